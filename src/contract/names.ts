@@ -1,0 +1,30 @@
+/**
+ * The names of the collections and of the operations, as plain lists. They stand apart from the
+ * schemas so that the console can import them without carrying the validation library.
+ */
+
+/** Every collection of the database, in snapshot order. */
+export const collectionNames = [
+  'incidents', 'timeline', 'notes', 'alerts', 'notifications', 'services', 'maintenance', 'tasks', 'taskEvents',
+  'taskTemplates', 'recurringTasks', 'dueRules', 'teams', 'users', 'roles', 'schedules', 'replacementRequests',
+  'policies', 'workflows', 'rules', 'integrations', 'devices', 'audit',
+] as const;
+export type CollectionName = (typeof collectionNames)[number];
+
+/** Every named operation a client may call over the stream. */
+export const operationNames = [
+  'save', 'remove',
+  'acknowledge', 'resolve', 'escalate', 'addNote', 'changePriority', 'addResponders', 'adoptService', 'ingestEvent',
+  'endMaintenance', 'createOverride', 'requestReplacement', 'acceptReplacement', 'cancelReplacement',
+  'createTask', 'updateTask', 'moveTask', 'assignTask', 'setTaskStatus', 'acceptTask', 'declineTask', 'returnTask',
+  'approveTask', 'commentTask', 'editTaskComment', 'deleteTaskComment', 'setTaskCollaborators', 'setTaskChecklist',
+  'logTaskTime', 'removeTaskTime', 'addTaskAttachment', 'removeTaskAttachment', 'requestExtension', 'decideExtension',
+  'dispatchTask', 'deleteTask', 'saveTaskViews',
+  'revokeDevice', 'updateOrgPolicy', 'resetDemoData',
+  'registerDevice', 'signOutDevice', 'updateDevice', 'registerBrowser', 'removeBrowser', 'markOnboarding',
+] as const;
+export type OperationName = (typeof operationNames)[number];
+
+export function isOperationName(name: unknown): name is OperationName {
+  return typeof name === 'string' && (operationNames as readonly string[]).includes(name);
+}

@@ -1,0 +1,106 @@
+/**
+ * The named operations a client may call over the stream, with the shape of their arguments in
+ * call order. The client sends an absent argument as JSON null; the server reads it as absent.
+ */
+import { z } from 'zod';
+import type { OperationName } from './names';
+import { FileRef, Priority, TaskStatus } from './records';
+
+const id = z.string().min(1);
+const text = z.string();
+const time = z.string().refine((v) => !Number.isNaN(Date.parse(v)), 'must be an ISO-8601 time');
+const object = z.record(z.string(), z.unknown());
+/** The acting user's id that the phone app passes; the server checks it against the session. */
+const actingUser = id.optional();
+
+export const operationArgs = {
+  save: z.tuple([text, object, text.optional(), actingUser]),
+  remove: z.tuple([text, id]),
+
+  acknowledge: z.tuple([id, actingUser, text.optional()]),
+  resolve: z.tuple([id, actingUser, text.optional()]),
+  escalate: z.tuple([id, actingUser]),
+  addNote: z.tuple([id, text, actingUser]),
+  changePriority: z.tuple([id, Priority, actingUser]),
+  addResponders: z.tuple([
+    id,
+    z.looseObject({ userIds: z.array(id).optional(), teamIds: z.array(id).optional(), message: text.optional() }),
+    actingUser,
+  ]),
+  adoptService: z.tuple([id, text]),
+  ingestEvent: z.tuple([object]),
+
+  endMaintenance: z.tuple([id]),
+  createOverride: z.tuple([id, id, time, time, text.optional(), actingUser]),
+  requestReplacement: z.tuple([id, time, time, text.optional(), actingUser]),
+  acceptReplacement: z.tuple([id, actingUser]),
+  cancelReplacement: z.tuple([id, actingUser]),
+
+  createTask: z.tuple([object]),
+  updateTask: z.tuple([id, object]),
+  moveTask: z.tuple([id, id, id]),
+  assignTask: z.tuple([id, id]),
+  setTaskStatus: z.tuple([id, TaskStatus, text.optional()]),
+  acceptTask: z.tuple([id]),
+  declineTask: z.tuple([id, text]),
+  returnTask: z.tuple([id, text]),
+  approveTask: z.tuple([id]),
+  commentTask: z.tuple([id, text]),
+  editTaskComment: z.tuple([id, text]),
+  deleteTaskComment: z.tuple([id]),
+  setTaskCollaborators: z.tuple([id, z.array(id)]),
+  setTaskChecklist: z.tuple([id, z.array(z.looseObject({ id: id, text: text, done: z.boolean() }))]),
+  logTaskTime: z.tuple([id, z.number().int().min(1), text.optional()]),
+  removeTaskTime: z.tuple([id, id]),
+  addTaskAttachment: z.tuple([id, FileRef.extend({ id: id })]),
+  removeTaskAttachment: z.tuple([id, id]),
+  requestExtension: z.tuple([id, time, text]),
+  decideExtension: z.tuple([id, z.boolean(), text.optional()]),
+  dispatchTask: z.tuple([id, z.looseObject({ userIds: z.array(id), split: z.boolean(), note: text.optional() })]),
+  deleteTask: z.tuple([id]),
+  saveTaskViews: z.tuple([z.array(z.looseObject({ id: id.optional(), name: text, query: text }))]),
+
+  revokeDevice: z.tuple([id]),
+  updateOrgPolicy: z.tuple([object]),
+  resetDemoData: z.tuple([]),
+
+  registerDevice: z.tuple([object]),
+  signOutDevice: z.tuple([id]),
+  updateDevice: z.tuple([
+    id,
+    z.looseObject({ criticalAlertsEnabled: z.boolean().optional(), biometricEnabled: z.boolean().optional() }),
+  ]),
+  registerBrowser: z.tuple([z.looseObject({ subscription: text, model: text, osVersion: text })]),
+  removeBrowser: z.tuple([id]),
+  markOnboarding: z.tuple([z.looseObject({ welcomed: z.boolean().optional(), page: text.optional() })]),
+} as const satisfies { [N in OperationName]: z.ZodTuple };
+
+export type OperationArgs<N extends OperationName> = z.infer<(typeof operationArgs)[N]>;
+
+/**
+ * Checks the arguments of a call. Nulls count as absent; the answer is the typed arguments or an
+ * English message that names the first argument that is wrong.
+ */
+export function parseOperationArgs<N extends OperationName>(
+  name: N,
+  args: unknown[],
+): { ok: true; args: OperationArgs<N> } | { ok: false; error: string } {
+  const schema = operationArgs[name];
+  const cleaned = args.map((a) => (a === null ? undefined : a));
+  while (cleaned.length > 0 && cleaned[cleaned.length - 1] === undefined) cleaned.pop();
+  const parsed = schema.safeParse(cleaned);
+  if (parsed.success) return { ok: true, args: parsed.data as OperationArgs<N> };
+  return { ok: false, error: `Invalid arguments for ${name}: ${describeIssue(parsed.error.issues[0])}` };
+}
+
+/** One zod issue as a short English phrase: where, then what. */
+export function describeIssue(issue: z.core.$ZodIssue | undefined): string {
+  if (!issue) return 'not valid';
+  if (issue.path.length === 0 && issue.code === 'too_big') return 'too many arguments';
+  if (issue.path.length === 0 && issue.code === 'too_small') return `at least ${String(issue.minimum)} arguments are needed`;
+  const path = issue.path
+    .map((p, i) => (typeof p === 'number' ? (i === 0 ? `argument ${p + 1}` : `[${p}]`) : `.${String(p)}`))
+    .join('')
+    .replace(/^\./, '');
+  return path ? `${path} – ${issue.message}` : issue.message;
+}
