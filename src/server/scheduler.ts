@@ -1,0 +1,78 @@
+import type { Clock } from './clock';
+
+const RETRY_MS = 1000;
+
+/**
+ * One timed behaviour: it says when it next has work, from stored state, and does what is due.
+ * Nothing important lives only in a timer: after a restart the engine's `nextDue` finds it again.
+ */
+export interface Engine {
+  name: string;
+  nextDue(): number | undefined;
+  run(now: number): void;
+}
+
+/** Wakes once, at the earliest moment any engine has work, runs what is due, and sleeps again. */
+export class Scheduler {
+  private cancel: (() => void) | undefined;
+  private wakeAt: number | undefined;
+  private running = false;
+  private notBefore = 0;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly engines: Engine[],
+    private readonly onError: (engine: string, error: unknown) => void,
+  ) {}
+
+  /** Call after every change that may move a due moment. */
+  poke(): void {
+    if (this.running) return;
+    let next = this.earliest();
+    // Work still due right after a run failed: try again in a second rather than spin.
+    if (next !== undefined && next < this.notBefore) next = this.notBefore;
+    if (next === this.wakeAt) return;
+    this.cancel?.();
+    this.cancel = undefined;
+    this.wakeAt = next;
+    if (next !== undefined) this.cancel = this.clock.at(next, () => this.tick());
+  }
+
+  stop(): void {
+    this.cancel?.();
+    this.cancel = undefined;
+    this.wakeAt = undefined;
+  }
+
+  private earliest(): number | undefined {
+    let best: number | undefined;
+    for (const engine of this.engines) {
+      const due = engine.nextDue();
+      if (due !== undefined && (best === undefined || due < best)) best = due;
+    }
+    return best;
+  }
+
+  private tick(): void {
+    this.cancel = undefined;
+    this.wakeAt = undefined;
+    this.running = true;
+    try {
+      const now = this.clock.now();
+      for (const engine of this.engines) {
+        const due = engine.nextDue();
+        if (due === undefined || due > now) continue;
+        try {
+          engine.run(now);
+        } catch (error) {
+          this.onError(engine.name, error);
+        }
+      }
+      const still = this.earliest();
+      this.notBefore = still !== undefined && still <= now ? now + RETRY_MS : 0;
+    } finally {
+      this.running = false;
+    }
+    this.poke();
+  }
+}

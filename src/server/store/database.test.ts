@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildDatabase, buildService, buildUser } from '../testing/factories';
+import type { StoreAdapter, WriteBatch } from './adapter';
+import { ZorvDatabase } from './database';
+import { SqliteAdapter } from './sqlite';
+
+const dirs: string[] = [];
+function openFile(file?: string) {
+  if (!file) {
+    const dir = mkdtempSync(join(tmpdir(), 'zorv-db-'));
+    dirs.push(dir);
+    file = join(dir, 'zorv.db');
+  }
+  return { file, db: new ZorvDatabase(new SqliteAdapter(file)) };
+}
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+const s = (id: string, name = id) => buildService({ id, name });
+
+describe('the database', () => {
+  it('restores every record, the list order and the scalars exactly after reopening', () => {
+    const { file, db } = openFile();
+    let tx = db.begin();
+    tx.replaceAll(buildDatabase({ services: [s('svc-a'), s('svc-b'), s('svc-c')], users: [buildUser({ id: 'u-1' })] }));
+    db.commit(tx);
+
+    tx = db.begin();
+    tx.put('services', s('svc-b', 'B changed')); // keeps its place
+    tx.put('services', s('svc-d')); // goes to the end
+    tx.delete('services', 'svc-a');
+    tx.setScalar('orgPolicy', { ...db.scalar('orgPolicy')!, criticalRepushMinutes: 5 });
+    tx.setEntry('session', 'h1', { userId: 'u-1' }, 1000);
+    db.commit(tx);
+    const before = db.snapshotJson();
+    db.close();
+
+    const reopened = openFile(file).db;
+    expect(reopened.snapshotJson()).toBe(before);
+    expect(reopened.list('services').map((r) => r.id)).toEqual(['svc-b', 'svc-c', 'svc-d']);
+    expect(reopened.entry('session', 'h1')).toEqual({ userId: 'u-1' });
+
+    // Positions keep growing after a reopen: a new record still goes last.
+    tx = reopened.begin();
+    tx.put('services', s('svc-e'));
+    reopened.commit(tx);
+    expect(reopened.list('services').map((r) => r.id)).toEqual(['svc-b', 'svc-c', 'svc-d', 'svc-e']);
+    reopened.close();
+  });
+
+  it('builds the patch from what one transaction did, in the order it did it', () => {
+    const { db } = openFile();
+    let tx = db.begin();
+    tx.replaceAll(buildDatabase({ services: [s('svc-a')] }));
+    db.commit(tx);
+
+    tx = db.begin();
+    tx.put('services', s('svc-new'));
+    tx.put('services', s('svc-new', 'second write wins'));
+    tx.put('services', s('svc-gone'));
+    tx.delete('services', 'svc-gone'); // new and deleted: nothing to tell
+    tx.delete('services', 'svc-a');
+    const result = db.commit(tx);
+    expect(JSON.parse(result.patchJson!)).toEqual({
+      type: 'patch',
+      changes: { services: { upserts: [s('svc-new', 'second write wins')], deletes: ['svc-a'] } },
+    });
+    db.close();
+  });
+
+  it('leaves memory untouched when the write fails', () => {
+    const failing: StoreAdapter = {
+      load: () => ({ records: new Map(), scalars: new Map(), entries: [] }),
+      write: (_: WriteBatch) => {
+        throw new Error('disk full');
+      },
+      purgeEntries: () => {},
+      close: () => {},
+    };
+    const db = new ZorvDatabase(failing);
+    const tx = db.begin();
+    tx.put('services', s('svc-a'));
+    expect(() => db.commit(tx)).toThrow('disk full');
+    expect(db.list('services')).toEqual([]);
+    expect(db.version).toBe(0);
+  });
+
+  it('hands out copies, so a changed copy changes nothing until it is put', () => {
+    const { db } = openFile();
+    let tx = db.begin();
+    tx.put('services', s('svc-a'));
+    db.commit(tx);
+    tx = db.begin();
+    tx.get('services', 'svc-a')!.name = 'mutated';
+    expect(db.get('services', 'svc-a')!.name).toBe('svc-a');
+    db.close();
+  });
+});

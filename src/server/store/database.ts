@@ -1,0 +1,402 @@
+import {
+  collectionNames, scalarNames,
+  type Changes, type CollectionName, type Database, type RecordOf, type ScalarName, type Scalars,
+} from '../../contract';
+import type { StoreAdapter, StoredEntry, WriteBatch } from './adapter';
+
+interface Entry {
+  id: string;
+  value: { id: string };
+  /** The record exactly as stored and sent; snapshots and patches are joined from these. */
+  json: string;
+  pos: number;
+}
+
+class CollectionState {
+  list: Entry[] = [];
+  index = new Map<string, number>();
+  nextPos = 0;
+  /** The collection as a JSON array, kept until the collection changes. */
+  json: string | undefined;
+
+  reindexFrom(start: number): void {
+    for (let i = start; i < this.list.length; i++) this.index.set(this.list[i]!.id, i);
+  }
+}
+
+interface SideEntry {
+  value: unknown;
+  expiresAt?: number | undefined;
+}
+
+const DELETED = Symbol('deleted');
+type Staged = { value: { id: string }; json: string } | typeof DELETED;
+
+/** What one commit changed, ready to be told to the clients. */
+export interface CommitResult {
+  /** True when the whole database was replaced: clients need a fresh snapshot, not a patch. */
+  reset: boolean;
+  changes: Changes;
+  scalars: Partial<Scalars>;
+  /** The patch message as sent on the stream, joined from the stored record texts. */
+  patchJson: string | undefined;
+  /** Collections that changed, for the post-commit checks. */
+  touched: Set<CollectionName>;
+}
+
+/**
+ * The authoritative database, held in memory in the shape of the snapshot. Every change goes
+ * through a transaction whose batch reaches the adapter before memory changes, so nothing a
+ * client hears about can be lost by a crash.
+ */
+export class ZorvDatabase {
+  private readonly collections = new Map<CollectionName, CollectionState>();
+  private readonly scalars = new Map<ScalarName, { value: unknown; json: string }>();
+  private readonly side = new Map<string, Map<string, SideEntry>>();
+  private snapshotCache: string | undefined;
+  version = 0;
+
+  constructor(private readonly adapter: StoreAdapter) {
+    for (const name of collectionNames) this.collections.set(name, new CollectionState());
+    const stored = adapter.load();
+    for (const [name, records] of stored.records) {
+      const state = this.collections.get(name as CollectionName);
+      if (!state) continue; // a collection this version no longer has
+      for (const r of records) {
+        state.index.set(r.id, state.list.length);
+        state.list.push({ id: r.id, value: JSON.parse(r.json), json: r.json, pos: r.pos });
+        state.nextPos = Math.max(state.nextPos, r.pos + 1);
+      }
+    }
+    for (const [name, json] of stored.scalars) {
+      if ((scalarNames as string[]).includes(name)) this.scalars.set(name as ScalarName, { value: JSON.parse(json), json });
+    }
+    for (const e of stored.entries) this.sideMap(e.kind).set(e.key, { value: JSON.parse(e.json), expiresAt: e.expiresAt });
+  }
+
+  /** True when the database holds no record at all (a new installation). */
+  isEmpty(): boolean {
+    for (const state of this.collections.values()) if (state.list.length > 0) return false;
+    return this.scalars.size === 0;
+  }
+
+  get<C extends CollectionName>(collection: C, id: string): Readonly<RecordOf<C>> | undefined {
+    const state = this.collections.get(collection)!;
+    const at = state.index.get(id);
+    return at === undefined ? undefined : (state.list[at]!.value as RecordOf<C>);
+  }
+
+  list<C extends CollectionName>(collection: C): readonly Readonly<RecordOf<C>>[] {
+    return this.collections.get(collection)!.list.map((e) => e.value as RecordOf<C>);
+  }
+
+  count(collection: CollectionName): number {
+    return this.collections.get(collection)!.list.length;
+  }
+
+  scalar<S extends ScalarName>(name: S): Readonly<Scalars[S]> | undefined {
+    return this.scalars.get(name)?.value as Scalars[S] | undefined;
+  }
+
+  entry<T>(kind: string, key: string): T | undefined {
+    return this.side.get(kind)?.get(key)?.value as T | undefined;
+  }
+
+  entries<T>(kind: string): [string, T, number | undefined][] {
+    return [...(this.side.get(kind) ?? [])].map(([k, e]) => [k, e.value as T, e.expiresAt]);
+  }
+
+  /** The whole database as the JSON of a snapshot's `db`, cached until the next change. */
+  snapshotJson(): string {
+    if (this.snapshotCache !== undefined) return this.snapshotCache;
+    const parts: string[] = [];
+    for (const [name, state] of this.collections) {
+      state.json ??= '[' + state.list.map((e) => e.json).join(',') + ']';
+      parts.push(JSON.stringify(name) + ':' + state.json);
+    }
+    for (const [name, s] of this.scalars) parts.push(JSON.stringify(name) + ':' + s.json);
+    return (this.snapshotCache = '{' + parts.join(',') + '}');
+  }
+
+  /** The whole database as an object (tests, export); the stream sends `snapshotJson`. */
+  snapshot(): Database {
+    return JSON.parse(this.snapshotJson()) as Database;
+  }
+
+  begin(): Transaction {
+    return new Transaction(this);
+  }
+
+  /** Writes the transaction's changes durably, then applies them in memory. */
+  commit(tx: Transaction): CommitResult {
+    const staged = tx.stagedChanges();
+    const batch: WriteBatch = { clear: [], upserts: [], deletes: [], scalars: [], entries: [], entryDeletes: [] };
+    const result: CommitResult = { reset: staged.reset !== undefined, changes: {}, scalars: {}, patchJson: undefined, touched: new Set() };
+    const patchParts: string[] = [];
+
+    if (staged.reset) {
+      batch.clear.push(...collectionNames);
+      for (const name of collectionNames) {
+        (staged.reset[name] as { id: string }[]).forEach((record, pos) => {
+          batch.upserts.push({ collection: name, id: record.id, pos, json: JSON.stringify(record) });
+        });
+        result.touched.add(name);
+      }
+    }
+
+    for (const [name, records] of staged.records) {
+      const state = this.collections.get(name)!;
+      let nextPos = state.nextPos;
+      const upserts: string[] = [];
+      const upsertValues: unknown[] = [];
+      const deletes: string[] = [];
+      for (const [id, change] of records) {
+        const existing = state.index.get(id);
+        if (change === DELETED) {
+          if (existing !== undefined) {
+            batch.deletes.push({ collection: name, id });
+            deletes.push(id);
+          }
+          continue;
+        }
+        const pos = existing !== undefined ? state.list[existing]!.pos : nextPos++;
+        batch.upserts.push({ collection: name, id, pos, json: change.json });
+        upserts.push(change.json);
+        upsertValues.push(change.value);
+      }
+      if (upserts.length === 0 && deletes.length === 0) continue;
+      result.touched.add(name);
+      result.changes[name] = { upserts: upsertValues, deletes };
+      patchParts.push(
+        `${JSON.stringify(name)}:{"upserts":[${upserts.join(',')}],"deletes":${JSON.stringify(deletes)}}`,
+      );
+    }
+
+    const scalarParts: string[] = [];
+    for (const [name, value] of staged.scalars) {
+      const json = JSON.stringify(value);
+      batch.scalars.push({ name, json });
+      (result.scalars as Record<string, unknown>)[name] = JSON.parse(json);
+      scalarParts.push(`${JSON.stringify(name)}:${json}`);
+    }
+
+    for (const [kind, byKey] of staged.entries) {
+      for (const [key, e] of byKey) {
+        if (e === DELETED) batch.entryDeletes.push({ kind, key });
+        else batch.entries.push({ kind, key, json: JSON.stringify(e.value), expiresAt: e.expiresAt } satisfies StoredEntry);
+      }
+    }
+
+    this.adapter.write(batch);
+
+    // Durable now; bring memory in line.
+    if (staged.reset) {
+      for (const name of collectionNames) {
+        const state = new CollectionState();
+        for (const u of batch.upserts) {
+          if (u.collection !== name) continue;
+          state.index.set(u.id, state.list.length);
+          state.list.push({ id: u.id, value: JSON.parse(u.json), json: u.json, pos: u.pos });
+        }
+        state.nextPos = state.list.length;
+        this.collections.set(name, state);
+      }
+    }
+    for (const [name, records] of staged.records) {
+      const state = this.collections.get(name)!;
+      let firstRemoved = Infinity;
+      const removed = new Set<string>();
+      for (const [id, change] of records) {
+        const at = state.index.get(id);
+        if (change === DELETED) {
+          if (at !== undefined) {
+            removed.add(id);
+            firstRemoved = Math.min(firstRemoved, at);
+          }
+          continue;
+        }
+        if (at !== undefined) {
+          state.list[at] = { ...state.list[at]!, value: change.value, json: change.json };
+        } else {
+          state.index.set(id, state.list.length);
+          state.list.push({ id, value: change.value, json: change.json, pos: state.nextPos++ });
+        }
+      }
+      if (removed.size > 0) {
+        state.list = state.list.filter((e) => !removed.has(e.id));
+        for (const id of removed) state.index.delete(id);
+        state.reindexFrom(firstRemoved);
+      }
+      if (result.touched.has(name)) state.json = undefined;
+    }
+    for (const s of batch.scalars) this.scalars.set(s.name as ScalarName, { value: JSON.parse(s.json), json: s.json });
+    for (const [kind, byKey] of staged.entries) {
+      const map = this.sideMap(kind);
+      for (const [key, e] of byKey) {
+        if (e === DELETED) map.delete(key);
+        else map.set(key, { value: JSON.parse(JSON.stringify(e.value)), expiresAt: e.expiresAt });
+      }
+    }
+
+    if (result.touched.size > 0 || batch.scalars.length > 0) {
+      this.version++;
+      this.snapshotCache = undefined;
+      if (staged.reset) for (const state of this.collections.values()) state.json = undefined;
+    }
+    if (!result.reset && (patchParts.length > 0 || scalarParts.length > 0)) {
+      result.patchJson =
+        `{"type":"patch","changes":{${patchParts.join(',')}}` +
+        (scalarParts.length > 0 ? `,"scalars":{${scalarParts.join(',')}}` : '') +
+        '}';
+    }
+    return result;
+  }
+
+  /** Drops expired side entries, in memory and on disk. */
+  purgeEntries(now: number): void {
+    this.adapter.purgeEntries(now);
+    for (const map of this.side.values()) {
+      for (const [key, e] of map) if (e.expiresAt !== undefined && e.expiresAt <= now) map.delete(key);
+    }
+  }
+
+  /** The earliest expiry among all side entries. */
+  earliestExpiry(): number | undefined {
+    let best: number | undefined;
+    for (const map of this.side.values()) {
+      for (const e of map.values()) {
+        if (e.expiresAt !== undefined && (best === undefined || e.expiresAt < best)) best = e.expiresAt;
+      }
+    }
+    return best;
+  }
+
+  close(): void {
+    this.adapter.close();
+  }
+
+  private sideMap(kind: string): Map<string, SideEntry> {
+    let map = this.side.get(kind);
+    if (!map) this.side.set(kind, (map = new Map()));
+    return map;
+  }
+}
+
+/**
+ * The changes of one operation, staged until commit. Reads see the transaction's own writes.
+ * Records handed out by `get` are copies; records given to `put` are stored as their JSON.
+ */
+export class Transaction {
+  private readonly records = new Map<CollectionName, Map<string, Staged>>();
+  private readonly scalarChanges = new Map<ScalarName, unknown>();
+  private readonly entryChanges = new Map<string, Map<string, { value: unknown; expiresAt?: number | undefined } | typeof DELETED>>();
+  private resetTo: Database | undefined;
+
+  constructor(private readonly db: ZorvDatabase) {}
+
+  get<C extends CollectionName>(collection: C, id: string): RecordOf<C> | undefined {
+    if (this.resetTo) {
+      const found = (this.resetTo[collection] as { id: string }[]).find((r) => r.id === id);
+      return found ? (structuredClone(found) as RecordOf<C>) : undefined;
+    }
+    const staged = this.records.get(collection)?.get(id);
+    if (staged === DELETED) return undefined;
+    if (staged) return structuredClone(staged.value) as RecordOf<C>;
+    const stored = this.db.get(collection, id);
+    return stored === undefined ? undefined : structuredClone(stored as RecordOf<C>);
+  }
+
+  /** The collection as it will be after this transaction, in list order. Read-only. */
+  list<C extends CollectionName>(collection: C): readonly Readonly<RecordOf<C>>[] {
+    if (this.resetTo) return this.resetTo[collection] as RecordOf<C>[];
+    const base = this.db.list(collection);
+    const staged = this.records.get(collection);
+    if (!staged) return base;
+    const out: Readonly<RecordOf<C>>[] = [];
+    const seen = new Set<string>();
+    for (const record of base) {
+      const change = staged.get((record as { id: string }).id);
+      seen.add((record as { id: string }).id);
+      if (change === DELETED) continue;
+      out.push(change ? (change.value as RecordOf<C>) : record);
+    }
+    for (const [id, change] of staged) if (!seen.has(id) && change !== DELETED) out.push(change.value as RecordOf<C>);
+    return out;
+  }
+
+  put<C extends CollectionName>(collection: C, record: RecordOf<C>): RecordOf<C> {
+    const json = JSON.stringify(record);
+    const value = JSON.parse(json) as RecordOf<C>;
+    if (this.resetTo) {
+      const list = this.resetTo[collection] as { id: string }[];
+      const at = list.findIndex((r) => r.id === record.id);
+      if (at >= 0) list[at] = value;
+      else list.push(value);
+    } else {
+      this.stage(collection).set(record.id, { value, json });
+    }
+    return value;
+  }
+
+  delete(collection: CollectionName, id: string): void {
+    if (this.resetTo) {
+      const lists = this.resetTo as unknown as Record<string, { id: string }[]>;
+      lists[collection] = lists[collection]!.filter((r) => r.id !== id);
+    } else {
+      this.stage(collection).set(id, DELETED);
+    }
+  }
+
+  scalar<S extends ScalarName>(name: S): Scalars[S] | undefined {
+    if (this.scalarChanges.has(name)) return structuredClone(this.scalarChanges.get(name)) as Scalars[S];
+    if (this.resetTo) return structuredClone(this.resetTo[name]);
+    const v = this.db.scalar(name);
+    return v === undefined ? undefined : (structuredClone(v) as Scalars[S]);
+  }
+
+  setScalar<S extends ScalarName>(name: S, value: Scalars[S]): void {
+    this.scalarChanges.set(name, value);
+  }
+
+  /** Replaces the whole database (records and scalars) with the given one. */
+  replaceAll(db: Database): void {
+    this.resetTo = structuredClone(db);
+    this.records.clear();
+    this.scalarChanges.clear();
+    for (const name of Object.keys(db) as (keyof Database)[]) {
+      if ((scalarNames as string[]).includes(name)) this.scalarChanges.set(name as ScalarName, this.resetTo[name as ScalarName]);
+    }
+  }
+
+  entry<T>(kind: string, key: string): T | undefined {
+    const staged = this.entryChanges.get(kind)?.get(key);
+    if (staged === DELETED) return undefined;
+    if (staged) return staged.value as T;
+    return this.db.entry<T>(kind, key);
+  }
+
+  setEntry(kind: string, key: string, value: unknown, expiresAt?: number): void {
+    this.entryMap(kind).set(key, { value, expiresAt });
+  }
+
+  deleteEntry(kind: string, key: string): void {
+    this.entryMap(kind).set(key, DELETED);
+  }
+
+  /** @internal the staged changes, read by the database at commit. */
+  stagedChanges() {
+    return { reset: this.resetTo, records: this.records, scalars: this.scalarChanges, entries: this.entryChanges };
+  }
+
+  private stage(collection: CollectionName): Map<string, Staged> {
+    let map = this.records.get(collection);
+    if (!map) this.records.set(collection, (map = new Map()));
+    return map;
+  }
+
+  private entryMap(kind: string) {
+    let map = this.entryChanges.get(kind);
+    if (!map) this.entryChanges.set(kind, (map = new Map()));
+    return map;
+  }
+}

@@ -1,0 +1,115 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { StoreAdapter, StoredEntry, StoredRecord, StoredState, WriteBatch } from './adapter';
+
+const SCHEMA_VERSION = 1;
+
+/**
+ * The store on one SQLite file: one row per record with its list position, so a change writes
+ * only what it changes. WAL with full sync: a commit that returned is on disk.
+ */
+export class SqliteAdapter implements StoreAdapter {
+  private readonly db: Database.Database;
+  private readonly writeBatch: (batch: WriteBatch) => void;
+  private readonly purge: Database.Statement<[number]>;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = OFF');
+    this.migrate();
+
+    const upsert = this.db.prepare(
+      'INSERT INTO records (collection, id, pos, data) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET pos = excluded.pos, data = excluded.data',
+    );
+    const remove = this.db.prepare('DELETE FROM records WHERE collection = ? AND id = ?');
+    const clear = this.db.prepare('DELETE FROM records WHERE collection = ?');
+    const scalar = this.db.prepare(
+      'INSERT INTO scalars (name, data) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET data = excluded.data',
+    );
+    const entry = this.db.prepare(
+      'INSERT INTO entries (kind, key, data, expires_at) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (kind, key) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at',
+    );
+    const entryDelete = this.db.prepare('DELETE FROM entries WHERE kind = ? AND key = ?');
+    this.purge = this.db.prepare('DELETE FROM entries WHERE expires_at IS NOT NULL AND expires_at <= ?');
+
+    this.writeBatch = this.db.transaction((batch: WriteBatch) => {
+      for (const c of batch.clear) clear.run(c);
+      for (const d of batch.deletes) remove.run(d.collection, d.id);
+      for (const r of batch.upserts) upsert.run(r.collection, r.id, r.pos, r.json);
+      for (const s of batch.scalars) scalar.run(s.name, s.json);
+      for (const e of batch.entryDeletes) entryDelete.run(e.kind, e.key);
+      for (const e of batch.entries) entry.run(e.kind, e.key, e.json, e.expiresAt ?? null);
+    });
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`The database was written by a newer Zorv (schema ${version}); this one knows ${SCHEMA_VERSION}.`);
+    }
+    if (version < 1) {
+      this.db.exec(`
+        CREATE TABLE records (
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          pos INTEGER NOT NULL,
+          data TEXT NOT NULL,
+          PRIMARY KEY (collection, id)
+        ) WITHOUT ROWID;
+        CREATE INDEX records_order ON records (collection, pos);
+        CREATE TABLE scalars (name TEXT PRIMARY KEY, data TEXT NOT NULL);
+        CREATE TABLE entries (
+          kind TEXT NOT NULL,
+          key TEXT NOT NULL,
+          data TEXT NOT NULL,
+          expires_at INTEGER,
+          PRIMARY KEY (kind, key)
+        ) WITHOUT ROWID;
+        PRAGMA user_version = 1;
+      `);
+    }
+  }
+
+  load(): StoredState {
+    const records = new Map<string, StoredRecord[]>();
+    const rows = this.db
+      .prepare('SELECT collection, id, pos, data FROM records ORDER BY collection, pos')
+      .all() as { collection: string; id: string; pos: number; data: string }[];
+    for (const row of rows) {
+      let list = records.get(row.collection);
+      if (!list) records.set(row.collection, (list = []));
+      list.push({ id: row.id, pos: row.pos, json: row.data });
+    }
+    const scalars = new Map<string, string>();
+    for (const row of this.db.prepare('SELECT name, data FROM scalars').all() as { name: string; data: string }[]) {
+      scalars.set(row.name, row.data);
+    }
+    const entries = (
+      this.db.prepare('SELECT kind, key, data, expires_at FROM entries').all() as {
+        kind: string;
+        key: string;
+        data: string;
+        expires_at: number | null;
+      }[]
+    ).map((r): StoredEntry => ({ kind: r.kind, key: r.key, json: r.data, expiresAt: r.expires_at ?? undefined }));
+    return { records, scalars, entries };
+  }
+
+  write(batch: WriteBatch): void {
+    this.writeBatch(batch);
+  }
+
+  purgeEntries(now: number): void {
+    this.purge.run(now);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
