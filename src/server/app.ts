@@ -1,0 +1,96 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { systemClock, type Clock } from './clock';
+import type { ServerConfig } from './config';
+import { buildDemoData } from './demo';
+import { authRoutes } from './http/auth';
+import { loggableUrl } from './http/bearer';
+import { consoleRoutes } from './http/console';
+import { errorHandling } from './http/errors';
+import { infoRoutes } from './http/info';
+import { Runtime } from './runtime';
+import type { StoreAdapter } from './store/adapter';
+import { ZorvDatabase } from './store/database';
+import { SqliteAdapter } from './store/sqlite';
+import { attachStream } from './stream/socket';
+
+export interface ServerOptions {
+  clock?: Clock;
+  /** The store; the SQLite file in the data folder unless given. */
+  adapter?: StoreAdapter;
+  /** Pino log level; "silent" in tests. */
+  logLevel?: string;
+}
+
+export interface ZorvServer {
+  app: FastifyInstance;
+  runtime: Runtime;
+  /** Starts listening; resolves to the base address, e.g. http://127.0.0.1:8080. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The build id clients compare to notice a new version: a hash of the built page, or "dev". */
+function consoleBuild(webDir: string): string {
+  const page = join(webDir, 'index.html');
+  if (!existsSync(page)) return 'dev';
+  return createHash('sha256').update(readFileSync(page)).digest('hex').slice(0, 12);
+}
+
+/** Builds the whole server on a store: HTTP routes, the stream and the scheduler. */
+export async function createServer(config: ServerConfig, options: ServerOptions = {}): Promise<ZorvServer> {
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? process.env.LOG_LEVEL ?? 'info',
+      serializers: {
+        req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  const adapter = options.adapter ?? new SqliteAdapter(join(config.dataDir, 'zorv.db'));
+  const db = new ZorvDatabase(adapter);
+  const build = consoleBuild(config.webDir);
+  const runtime = new Runtime(config, db, clock, {
+    info: (msg, extra) => app.log.info(extra ?? {}, msg),
+    error: (msg, extra) => app.log.error(extra ?? {}, msg),
+  }, build);
+
+  if (db.isEmpty() && config.mode === 'demo') {
+    const tx = db.begin();
+    tx.replaceAll(buildDemoData(new Date(clock.now())));
+    db.commit(tx);
+    app.log.info('loaded the demo organisation into an empty database');
+  }
+
+  errorHandling(app);
+  infoRoutes(app, runtime, build);
+  authRoutes(app, runtime);
+  await consoleRoutes(app, config.webDir);
+
+  const stream = attachStream(app.server, runtime);
+  runtime.scheduler.poke();
+
+  return {
+    app,
+    runtime,
+    async listen() {
+      await app.listen({ port: config.port, host: config.host });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+      return `http://${host}:${port}`;
+    },
+    async close() {
+      runtime.scheduler.stop();
+      stream.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export type Mode = 'demo' | 'production';
+
+/** Everything the server reads from its environment; defaults are what `npm start` runs with. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder of the database file and stored files. */
+  dataDir: string;
+  mode: Mode;
+  /** Address users reach the server at, for links and endpoint addresses; empty = the page's own. */
+  publicUrl: string;
+  smtpUrl: string;
+  oidc: { issuer: string; clientId: string; clientSecret: string };
+  /** Folder of the built console; the server serves it when it exists. */
+  webDir: string;
+  /** Lifetime of a console session. */
+  sessionTtlHours: number;
+}
+
+/** Reads `.env` (if present) under the real environment, which wins. */
+function loadDotEnv(file: string): Record<string, string> {
+  if (!existsSync(file)) return {};
+  const out: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!m || line.trimStart().startsWith('#')) continue;
+    out[m[1]!] = m[2]!.replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return out;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  const all = { ...loadDotEnv(resolve(cwd, '.env')), ...env };
+  const mode = all.ZORV_MODE ?? 'demo';
+  if (mode !== 'demo' && mode !== 'production') throw new Error(`ZORV_MODE must be "demo" or "production", not "${mode}"`);
+  const port = Number(all.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${all.PORT}"`);
+  const ttl = Number(all.ZORV_SESSION_HOURS ?? 168);
+  if (!(ttl > 0)) throw new Error(`ZORV_SESSION_HOURS must be a positive number, not "${all.ZORV_SESSION_HOURS}"`);
+  return {
+    port,
+    host: all.HOST ?? '0.0.0.0',
+    dataDir: resolve(cwd, all.ZORV_DATA ?? 'data'),
+    mode,
+    publicUrl: (all.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    smtpUrl: all.SMTP_URL ?? '',
+    oidc: {
+      issuer: all.OIDC_ISSUER ?? '',
+      clientId: all.OIDC_CLIENT_ID ?? '',
+      clientSecret: all.OIDC_CLIENT_SECRET ?? '',
+    },
+    webDir: resolve(cwd, all.ZORV_WEB_DIR ?? 'dist/web'),
+    sessionTtlHours: ttl,
+  };
+}

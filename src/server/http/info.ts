@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerInfo } from '../../contract';
+import type { Runtime } from '../runtime';
+
+/** What a client learns about the server before signing in. */
+export function serverInfo(runtime: Runtime, build: string): ServerInfo {
+  const { config } = runtime;
+  const demo = config.mode !== 'production';
+  return {
+    build,
+    auth: { password: false, sso: false, devLogin: demo },
+    mode: config.mode,
+    publicDemo: false,
+    demoResetHours: 0,
+    webPushKey: '',
+    helpdeskMailbox: '',
+    email: config.smtpUrl !== '',
+    publicUrl: config.publicUrl,
+    lanUrls: [],
+    fcm: false,
+  };
+}
+
+export function infoRoutes(app: FastifyInstance, runtime: Runtime, build: string): void {
+  app.get('/v1/info', async () => serverInfo(runtime, build));
+  app.get('/v1/health', async () => ({ ok: true }));
+}

@@ -1,0 +1,45 @@
+import { makeId, type OperationArgs, type OperationName, type ServerEvent, type User } from '../../contract';
+import type { ServerConfig } from '../config';
+import type { Transaction } from '../store/database';
+
+/** A refusal or a bad request: its message goes back to the caller, and nothing is changed. */
+export class OpError extends Error {}
+
+/** Everything an operation may use. Operations change the database only through `tx`. */
+export interface OpContext {
+  tx: Transaction;
+  actor: Readonly<User>;
+  now: number;
+  ip: string;
+  config: ServerConfig;
+  /** Queues a server event; it is sent after the change is stored. */
+  emit(event: ServerEvent): void;
+}
+
+export type Operation<N extends OperationName> = (ctx: OpContext, args: OperationArgs<N>) => unknown;
+
+export interface AuditFields {
+  action: string;
+  objectType: string;
+  objectName: string;
+  details?: string | undefined;
+}
+
+/** Writes an audit entry inside the operation's own transaction. */
+export function audit(
+  tx: Transaction,
+  entry: AuditFields & { now: number; ip: string; actorId?: string | undefined },
+): void {
+  const { now, details, ...fields } = entry;
+  tx.put('audit', { id: makeId('au-', 10), ts: new Date(now).toISOString(), ...fields, details: details || undefined });
+}
+
+/** The audit entry of an operation, by the acting user from the caller's address. */
+export function auditAction(ctx: OpContext, fields: AuditFields): void {
+  audit(ctx.tx, { ...fields, now: ctx.now, ip: ctx.ip, actorId: ctx.actor.id });
+}
+
+/** The phone passes the acting user's id; it must be the session's own user. */
+export function checkActingUser(ctx: OpContext, userId: string | undefined): void {
+  if (userId !== undefined && userId !== ctx.actor.id) throw new OpError('You can only act as yourself');
+}

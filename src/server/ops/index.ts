@@ -1,0 +1,66 @@
+import type { OperationName } from '../../contract';
+import { OpError, type Operation } from './context';
+import { resetDemoData, updateOrgPolicy } from './org';
+import { remove, save } from './records';
+
+const notAvailable: Operation<OperationName> = () => {
+  throw new OpError('This operation is not available yet');
+};
+
+/** Every named operation the stream accepts, by name. */
+export const operations: { [N in OperationName]: Operation<N> } = {
+  save,
+  remove,
+
+  acknowledge: notAvailable,
+  resolve: notAvailable,
+  escalate: notAvailable,
+  addNote: notAvailable,
+  changePriority: notAvailable,
+  addResponders: notAvailable,
+  adoptService: notAvailable,
+  ingestEvent: notAvailable,
+
+  endMaintenance: notAvailable,
+  createOverride: notAvailable,
+  requestReplacement: notAvailable,
+  acceptReplacement: notAvailable,
+  cancelReplacement: notAvailable,
+
+  createTask: notAvailable,
+  updateTask: notAvailable,
+  moveTask: notAvailable,
+  assignTask: notAvailable,
+  setTaskStatus: notAvailable,
+  acceptTask: notAvailable,
+  declineTask: notAvailable,
+  returnTask: notAvailable,
+  approveTask: notAvailable,
+  commentTask: notAvailable,
+  editTaskComment: notAvailable,
+  deleteTaskComment: notAvailable,
+  setTaskCollaborators: notAvailable,
+  setTaskChecklist: notAvailable,
+  logTaskTime: notAvailable,
+  removeTaskTime: notAvailable,
+  addTaskAttachment: notAvailable,
+  removeTaskAttachment: notAvailable,
+  requestExtension: notAvailable,
+  decideExtension: notAvailable,
+  dispatchTask: notAvailable,
+  deleteTask: notAvailable,
+  saveTaskViews: notAvailable,
+
+  revokeDevice: notAvailable,
+  updateOrgPolicy,
+  resetDemoData,
+
+  registerDevice: notAvailable,
+  signOutDevice: notAvailable,
+  updateDevice: notAvailable,
+  registerBrowser: notAvailable,
+  removeBrowser: notAvailable,
+  markOnboarding: notAvailable,
+};
+
+export { OpError } from './context';

@@ -1,0 +1,45 @@
+import {
+  auditObjectTypes, collectionSchemas, describeIssue, isEditableCollection, serverKeptFields,
+  type EditableCollection, type RecordOf,
+} from '../../contract';
+import { OpError, auditAction, checkActingUser, type Operation } from './context';
+
+function editable(collection: string): EditableCollection {
+  if (!isEditableCollection(collection)) throw new OpError('Records of this kind cannot be changed directly');
+  return collection;
+}
+
+/** Saves a whole record of an editable collection; fields only the server keeps stay as stored. */
+export const save: Operation<'save'> = (ctx, [collectionName, record, summary, userId]) => {
+  checkActingUser(ctx, userId);
+  const collection = editable(collectionName);
+  const parsed = collectionSchemas[collection].safeParse(record);
+  if (!parsed.success) throw new OpError(`The record is not valid: ${describeIssue(parsed.error.issues[0])}`);
+  const candidate = parsed.data as RecordOf<EditableCollection> & Record<string, unknown>;
+  const existing = ctx.tx.get(collection, candidate.id) as Record<string, unknown> | undefined;
+  const kept = serverKeptFields[collection];
+  if (kept) for (const [field, initial] of Object.entries(kept)) candidate[field] = existing ? existing[field] : initial;
+
+  const saved = ctx.tx.put(collection, candidate as RecordOf<typeof collection>);
+  auditAction(ctx, {
+    action: existing ? 'update' : 'create',
+    objectType: auditObjectTypes[collection],
+    objectName: recordName(saved),
+    details: summary,
+  });
+  return saved;
+};
+
+/** Removes a record of an editable collection. */
+export const remove: Operation<'remove'> = (ctx, [collectionName, id]) => {
+  const collection = editable(collectionName);
+  const existing = ctx.tx.get(collection, id);
+  if (!existing) throw new OpError('This record no longer exists');
+  ctx.tx.delete(collection, id);
+  auditAction(ctx, { action: 'delete', objectType: auditObjectTypes[collection], objectName: recordName(existing) });
+  return null;
+};
+
+function recordName(record: { id: string; name?: unknown }): string {
+  return typeof record.name === 'string' && record.name.trim() ? record.name : record.id;
+}

@@ -1,0 +1,159 @@
+import { CloseCode, isOperationName, parseOperationArgs, type ServerEvent, type ServerMessage } from '../contract';
+import { endSession, sessionsOfUser } from './auth/sessions';
+import type { Clock } from './clock';
+import type { ServerConfig } from './config';
+import { OpError, operations } from './ops';
+import type { OpContext } from './ops/context';
+import { Scheduler, type Engine } from './scheduler';
+import type { CommitResult, Transaction, ZorvDatabase } from './store/database';
+import { Hub, send, type Connection } from './stream/hub';
+
+export interface Logger {
+  info(msg: string, extra?: Record<string, unknown>): void;
+  error(msg: string, extra?: Record<string, unknown>): void;
+}
+
+/** Answers to calls are kept this long, so a call re-sent after a reconnect is not run twice. */
+const CALL_ANSWER_TTL_MS = 86_400_000;
+const CALL_KIND = 'call';
+
+type Answer = { result: unknown } | { error: string };
+
+/**
+ * The running server's heart: the database, the open streams, the scheduler, and the one place
+ * where a change is committed and then told to everyone.
+ */
+export class Runtime {
+  readonly hub: Hub;
+  readonly scheduler: Scheduler;
+
+  constructor(
+    readonly config: ServerConfig,
+    readonly db: ZorvDatabase,
+    readonly clock: Clock,
+    readonly log: Logger,
+    build: string,
+  ) {
+    this.hub = new Hub(db, build);
+    this.scheduler = new Scheduler(clock, this.engines(), (engine, error) =>
+      log.error(`engine ${engine} failed`, { error: String(error) }),
+    );
+  }
+
+  /** Stores a transaction, then sends the patch and the events, in that order. */
+  commit(tx: Transaction, events: ServerEvent[] = []): CommitResult {
+    const result = this.db.commit(tx);
+    this.hub.publish(result);
+    for (const event of events) this.hub.event(event);
+    if (result.touched.has('users')) this.endSessionsOfInactiveUsers();
+    this.scheduler.poke();
+    return result;
+  }
+
+  /** Runs one "rpc" of a stream: at most once per call id, answered by exactly one "rpc-result". */
+  call(conn: Connection, id: string, name: unknown, args: unknown): void {
+    const key = `${conn.userId}\n${id}`;
+    const stored = this.db.entry<Answer>(CALL_KIND, key);
+    if (stored) return this.answer(conn, id, stored);
+
+    const answer = this.run(conn, key, name, args);
+    if (answer) this.answer(conn, id, answer);
+  }
+
+  /** Ends sessions (a sign-out, a revoked device) and closes their streams with the code. */
+  endSessions(hashes: string[], code: number, reason: string): void {
+    if (hashes.length === 0) return;
+    const tx = this.db.begin();
+    for (const hash of hashes) endSession(tx, hash);
+    this.commit(tx);
+    this.hub.closeSessions(new Set(hashes), code, reason);
+  }
+
+  private run(conn: Connection, key: string, name: unknown, args: unknown): Answer | undefined {
+    const remember = (tx: Transaction, answer: Answer) =>
+      tx.setEntry(CALL_KIND, key, answer, this.clock.now() + CALL_ANSWER_TTL_MS);
+
+    const refuse = (error: string): Answer => {
+      const answer = { error };
+      try {
+        const tx = this.db.begin();
+        remember(tx, answer);
+        this.db.commit(tx);
+      } catch (e) {
+        this.log.error('could not store a call answer', { error: String(e) });
+      }
+      return answer;
+    };
+
+    if (!isOperationName(name)) return refuse('Unknown operation');
+    if (!Array.isArray(args)) return refuse('Invalid call: the arguments must be a list');
+    const parsed = parseOperationArgs(name, args);
+    if (!parsed.ok) return refuse(parsed.error);
+
+    const actor = this.db.get('users', conn.userId);
+    if (!actor) return refuse('Your user no longer exists');
+
+    const tx = this.db.begin();
+    const events: ServerEvent[] = [];
+    const ctx: OpContext = {
+      tx,
+      actor,
+      now: this.clock.now(),
+      ip: conn.ip,
+      config: this.config,
+      emit: (event) => events.push(event),
+    };
+    let result: unknown;
+    try {
+      result = (operations[name] as (ctx: OpContext, args: unknown) => unknown)(ctx, parsed.args);
+    } catch (error) {
+      if (error instanceof OpError) return refuse(error.message);
+      this.log.error(`operation ${name} failed`, { error: error instanceof Error ? error.stack : String(error) });
+      return refuse('The server could not complete the operation');
+    }
+    const answer = { result: result ?? null };
+    remember(tx, answer);
+    try {
+      this.commit(tx, events);
+    } catch (error) {
+      this.log.error(`could not store the result of ${name}`, { error: String(error) });
+      return { error: 'The change could not be stored; nothing was changed' };
+    }
+    return answer;
+  }
+
+  private answer(conn: Connection, id: string, answer: Answer): void {
+    send(conn, JSON.stringify({ type: 'rpc-result', id, ...answer } satisfies ServerMessage));
+  }
+
+  /** A user who is disabled or deleted loses every session at once. */
+  private endSessionsOfInactiveUsers(): void {
+    const gone = new Set<string>();
+    for (const conn of this.hub.all()) {
+      const user = this.db.get('users', conn.userId);
+      if (!user || user.status === 'disabled') gone.add(conn.userId);
+    }
+    for (const userId of gone) {
+      this.endSessions(sessionsOfUser(this.db, userId), CloseCode.unauthorized, 'user no longer active');
+    }
+  }
+
+  private engines(): Engine[] {
+    return [
+      {
+        name: 'session expiry',
+        nextDue: () => this.hub.earliestExpiry(),
+        run: (now) => {
+          const expired = new Set<string>();
+          for (const conn of this.hub.all()) if (conn.expiresAt <= now) expired.add(conn.sessionHash);
+          this.hub.closeSessions(expired, CloseCode.expired, 'session expired');
+        },
+      },
+      {
+        name: 'entry purge',
+        nextDue: () => this.db.earliestExpiry(),
+        run: (now) => this.db.purgeEntries(now),
+      },
+    ];
+  }
+}

@@ -1,0 +1,117 @@
+import type { WebSocket } from 'ws';
+import type { PresenceEntry, ServerEvent, ServerMessage } from '../../contract';
+import type { CommitResult, ZorvDatabase } from '../store/database';
+
+/** One open stream of a signed-in session. */
+export interface Connection {
+  ws: WebSocket;
+  sessionHash: string;
+  userId: string;
+  expiresAt: number;
+  ip: string;
+  presence: { key: string | null; typing: boolean } | undefined;
+}
+
+const MAX_PRESENCE_KEY = 200;
+
+/**
+ * The open streams: who is connected, what they look at, and fan-out. Every message that goes to
+ * everyone is serialised once and the same text is written to each socket.
+ */
+export class Hub {
+  private readonly connections = new Set<Connection>();
+  private snapshot: { version: number; bytes: Buffer } | undefined;
+
+  constructor(
+    private readonly db: ZorvDatabase,
+    private readonly build: string,
+  ) {}
+
+  get size(): number {
+    return this.connections.size;
+  }
+
+  all(): Iterable<Connection> {
+    return this.connections;
+  }
+
+  /** Greets a new stream: hello, the snapshot, and who is looking at what. */
+  add(conn: Connection): void {
+    this.connections.add(conn);
+    send(conn, JSON.stringify({ type: 'hello', userId: conn.userId, build: this.build } satisfies ServerMessage));
+    send(conn, this.snapshotMessage());
+    send(conn, this.presenceMessage());
+  }
+
+  /** Forgets a closed stream; its presence goes with it. */
+  remove(conn: Connection): void {
+    if (!this.connections.delete(conn)) return;
+    if (conn.presence) this.broadcast(this.presenceMessage());
+  }
+
+  /** Tells every client what a commit changed: a patch, or a new snapshot after a reset. */
+  publish(result: CommitResult): void {
+    if (result.reset) {
+      const snapshot = this.snapshotMessage();
+      for (const conn of this.connections) send(conn, snapshot);
+    } else if (result.patchJson) {
+      this.broadcast(result.patchJson);
+    }
+  }
+
+  event(event: ServerEvent): void {
+    this.broadcast(JSON.stringify({ type: 'event', event } satisfies ServerMessage));
+  }
+
+  /** Records what a client looks at; a malformed presence message is ignored. */
+  setPresence(conn: Connection, key: unknown, typing: unknown): void {
+    if (key !== null && (typeof key !== 'string' || key.length > MAX_PRESENCE_KEY)) return;
+    const next = { key, typing: typing === true };
+    if (conn.presence && conn.presence.key === next.key && conn.presence.typing === next.typing) return;
+    conn.presence = next;
+    this.broadcast(this.presenceMessage());
+  }
+
+  /** Closes every stream of the given sessions with a close code; they leave the hub at once. */
+  closeSessions(hashes: Set<string>, code: number, reason: string): void {
+    for (const conn of [...this.connections]) {
+      if (!hashes.has(conn.sessionHash)) continue;
+      this.remove(conn);
+      conn.ws.close(code, reason);
+    }
+  }
+
+  /** The earliest session expiry among open streams. */
+  earliestExpiry(): number | undefined {
+    let best: number | undefined;
+    for (const conn of this.connections) if (best === undefined || conn.expiresAt < best) best = conn.expiresAt;
+    return best;
+  }
+
+  /** The snapshot message as bytes, made once per database version. */
+  private snapshotMessage(): Buffer {
+    if (this.snapshot?.version !== this.db.version) {
+      this.snapshot = { version: this.db.version, bytes: Buffer.from('{"type":"snapshot","db":' + this.db.snapshotJson() + '}') };
+    }
+    return this.snapshot.bytes;
+  }
+
+  private presenceMessage(): string {
+    const list: PresenceEntry[] = [];
+    for (const conn of this.connections) {
+      if (conn.presence) list.push({ key: conn.presence.key, userId: conn.userId, typing: conn.presence.typing });
+    }
+    return JSON.stringify({ type: 'presence', list } satisfies ServerMessage);
+  }
+
+  private broadcast(text: string): void {
+    if (this.connections.size === 0) return;
+    const bytes = Buffer.from(text);
+    for (const conn of this.connections) send(conn, bytes);
+  }
+}
+
+/** Writes one text frame; `bytes` lets a broadcast encode its text once for every socket. */
+export function send(conn: Connection, message: string | Buffer): void {
+  if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(message, { binary: false });
+}
