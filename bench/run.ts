@@ -1,0 +1,139 @@
+/**
+ * `npm run bench`: the server measured from outside, in its own process, over real sockets.
+ * Prints a table; the figures are kept in docs/performance.md.
+ */
+import { fork } from 'node:child_process';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { Service } from '../src/contract';
+import { StreamTestClient } from '../src/server/testing/streamClient';
+import { ZorvDatabase } from '../src/server/store/database';
+import { SqliteAdapter } from '../src/server/store/sqlite';
+import { demoLogin, fmt, fmtBytes, nowMs, percentile, root, startServerProcess, streamUrl, tempDir } from './lib';
+import { scaledDatabase } from './scaledData';
+
+interface Row {
+  what: string;
+  figure: string;
+  budget?: string;
+  ok?: boolean;
+}
+const rows: Row[] = [];
+
+async function roundTrip(client: StreamTestClient, service: Service): Promise<void> {
+  const times: number[] = [];
+  for (let i = 0; i < 2300; i++) {
+    const t0 = nowMs();
+    const answer = await client.rpc('save', ['services', { ...service, description: `rt-${i}` }, 'bench']);
+    if (answer.error) throw new Error(answer.error);
+    if (i >= 300) times.push(nowMs() - t0);
+  }
+  const median = percentile(times, 50);
+  rows.push({ what: 'operation round trip (save), median', figure: fmt(median), budget: '≤ 2 ms', ok: median <= 2 });
+  rows.push({ what: 'operation round trip (save), 99th percentile', figure: fmt(percentile(times, 99)) });
+}
+
+async function fanOut(url: string, token: string, client: StreamTestClient, service: Service, count: number): Promise<void> {
+  const child = fork(join(root, 'bench/receivers.ts'), [streamUrl(url, token), String(count)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const reports = new Map<number, number>();
+  let waiting: ((last: number) => void) | undefined;
+  let waitingRound = -1;
+  await new Promise<void>((resolve) => {
+    child.on('message', (msg: { ready?: boolean; round?: number; last?: number }) => {
+      if (msg.ready) return resolve();
+      if (msg.round === waitingRound && waiting) waiting(msg.last!);
+      else reports.set(msg.round!, msg.last!);
+    });
+  });
+  const times: number[] = [];
+  for (let round = 0; round < 220; round++) {
+    const arrived = new Promise<number>((resolve) => {
+      waitingRound = round;
+      waiting = resolve;
+    });
+    const t0 = nowMs();
+    await client.rpc('save', ['services', { ...service, description: `fanout-${round}` }, 'bench']);
+    const last = await arrived;
+    if (round >= 20) times.push(last - t0);
+  }
+  child.send({ exit: true });
+  const median = percentile(times, 50);
+  const budget = count === 200 ? { budget: '≤ 20 ms', ok: median <= 20 } : {};
+  rows.push({ what: `save → patch at the last of ${count} client(s), median`, figure: fmt(median), ...budget });
+  rows.push({ what: `save → patch at the last of ${count} client(s), 99th percentile`, figure: fmt(percentile(times, 99)) });
+}
+
+/** Time from opening a stream to the last byte of its snapshot, each time after a change. */
+async function snapshot(label: string, url: string, token: string, client: StreamTestClient, service: Service, rounds: number, budgetMs?: number): Promise<void> {
+  const times: number[] = [];
+  let size = 0;
+  for (let i = 0; i < rounds; i++) {
+    await client.rpc('save', ['services', { ...service, description: `snapshot-${i}` }, 'bench']);
+    const t0 = nowMs();
+    await new Promise<void>((resolve, reject) => {
+      const ws = new WebSocket(streamUrl(url, token), { perMessageDeflate: false });
+      ws.on('message', (data: Buffer) => {
+        if (!data.subarray(0, 20).toString().startsWith('{"type":"snapshot"')) return;
+        times.push(nowMs() - t0);
+        size = data.length;
+        ws.close();
+        resolve();
+      });
+      ws.on('error', reject);
+    });
+  }
+  const median = percentile(times, 50);
+  rows.push({ what: `snapshot of ${label}: size`, figure: fmtBytes(size) });
+  rows.push({
+    what: `snapshot of ${label}: connect to last byte, median`,
+    figure: fmt(median),
+    ...(budgetMs ? { budget: `≤ ${budgetMs} ms`, ok: median <= budgetMs } : {}),
+  });
+}
+
+async function main(): Promise<void> {
+  console.log('Starting the server with the demo organisation…');
+  const demo = await startServerProcess(tempDir());
+  const token = await demoLogin(demo.url);
+  const client = await StreamTestClient.connect(demo.url, token);
+  const service = (client.all('snapshot')[0]!.db.services as Service[])[0]!;
+
+  // First, while the demo organisation is as seeded (every later save adds an audit entry).
+  console.log('Snapshot of the demo organisation…');
+  await snapshot('the demo organisation', demo.url, token, client, service, 20);
+  console.log('Round trip…');
+  await roundTrip(client, service);
+  for (const count of [1, 50, 200]) {
+    console.log(`Fan-out to ${count}…`);
+    await fanOut(demo.url, token, client, service, count);
+  }
+  await client.close();
+  await demo.stop();
+
+  console.log('Building the scaled organisation…');
+  const dir = tempDir();
+  const db = new ZorvDatabase(new SqliteAdapter(join(dir, 'zorv.db')));
+  const tx = db.begin();
+  tx.replaceAll(scaledDatabase(new Date()));
+  db.commit(tx);
+  db.close();
+  const scaled = await startServerProcess(dir);
+  const scaledToken = await demoLogin(scaled.url);
+  const scaledClient = await StreamTestClient.connect(scaled.url, scaledToken);
+  console.log('Snapshot of the scaled organisation…');
+  await snapshot('10,000 incidents, 100,000 timeline entries, 5,000 tasks', scaled.url, scaledToken, scaledClient, service, 7, 500);
+  await scaledClient.close();
+  await scaled.stop();
+
+  const width = Math.max(...rows.map((r) => r.what.length));
+  console.log(`\n| ${'Measure'.padEnd(width)} | Figure | Budget |\n|${'-'.repeat(width + 2)}|---|---|`);
+  for (const r of rows) {
+    const verdict = r.budget ? `${r.budget} ${r.ok ? '✓' : '✗ over budget'}` : '';
+    console.log(`| ${r.what.padEnd(width)} | ${r.figure} | ${verdict} |`);
+  }
+  if (rows.some((r) => r.ok === false)) process.exitCode = 1;
+}
+
+await main();
