@@ -9,7 +9,8 @@ import type { Service } from '../src/contract';
 import { StreamTestClient } from '../src/server/testing/streamClient';
 import { ZorvDatabase } from '../src/server/store/database';
 import { SqliteAdapter } from '../src/server/store/sqlite';
-import { demoLogin, fmt, fmtBytes, nowMs, percentile, root, startServerProcess, streamUrl, tempDir } from './lib';
+import { demoLogin, startServerProcess } from '../src/server/testing/process';
+import { fmt, fmtBytes, nowMs, percentile, root, streamUrl, tempDir } from './lib';
 import { scaledDatabase } from './scaledData';
 
 interface Row {
