@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import type { OperationName } from './names';
-import { FileRef, Priority, TaskStatus } from './records';
+import { FileRef, Priority, TaskStatus, ruleMessages } from './records';
 
 const id = z.string().min(1);
 const text = z.string();
@@ -90,17 +90,20 @@ export function parseOperationArgs<N extends OperationName>(
   while (cleaned.length > 0 && cleaned[cleaned.length - 1] === undefined) cleaned.pop();
   const parsed = schema.safeParse(cleaned);
   if (parsed.success) return { ok: true, args: parsed.data as OperationArgs<N> };
-  return { ok: false, error: `Invalid arguments for ${name}: ${describeIssue(parsed.error.issues[0])}` };
+  const first = parsed.error.issues[0]?.path[0];
+  return {
+    ok: false,
+    error: typeof first === 'number' ? `Invalid argument ${first + 1} for ${name}` : `Wrong number of arguments for ${name}`,
+  };
 }
 
-/** One zod issue as a short English phrase: where, then what. */
-export function describeIssue(issue: z.core.$ZodIssue | undefined): string {
-  if (!issue) return 'not valid';
-  if (issue.path.length === 0 && issue.code === 'too_big') return 'too many arguments';
-  if (issue.path.length === 0 && issue.code === 'too_small') return `at least ${String(issue.minimum)} arguments are needed`;
+/** Why a record (or the policy) was refused: the broken form rule, or the path of the field. */
+export function recordError(issues: readonly z.core.$ZodIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return 'The record is not valid';
+  if ((Object.values(ruleMessages) as string[]).includes(issue.message)) return issue.message;
   const path = issue.path
-    .map((p, i) => (typeof p === 'number' ? (i === 0 ? `argument ${p + 1}` : `[${p}]`) : `.${String(p)}`))
-    .join('')
-    .replace(/^\./, '');
-  return path ? `${path} – ${issue.message}` : issue.message;
+    .map((p, i) => (typeof p === 'number' ? `[${p}]` : `${i === 0 ? '' : '.'}${String(p)}`))
+    .join('');
+  return path ? `The record is not valid (${path})` : 'The record is not valid';
 }

@@ -6,6 +6,23 @@
  */
 import { z } from 'zod';
 
+/**
+ * The sentences a person can cause by filling a form wrongly. A record that breaks one of these
+ * rules is refused with the sentence itself (each has its dictionary entry); any other mismatch
+ * is a client fault and is refused with the field's path.
+ */
+export const ruleMessages = {
+  nameRequired: 'A name is required',
+  titleRequired: 'A title is required',
+  delayAtLeastOne: 'A delay must be at least 1 minute',
+  policyNeedsLevel: 'A policy needs at least one level',
+  workflowNeedsPriority: 'A workflow needs at least one priority',
+  workflowNeedsStep: 'A workflow needs at least one step',
+  teamKey: 'A team key has at most 6 characters: capital letters and digits',
+  timeOfDay: 'A time of day is written as HH:MM',
+} as const;
+const rule = ruleMessages;
+
 const text = z.string();
 const id = z.string().min(1);
 const time = z.string().refine((v) => !Number.isNaN(Date.parse(v)), 'must be an ISO-8601 time');
@@ -58,7 +75,7 @@ export type SavedTaskView = z.infer<typeof SavedTaskView>;
 
 export const User = z.looseObject({
   id: id,
-  name: text.trim().min(1, 'A name is required'),
+  name: text.trim().min(1, rule.nameRequired),
   email: text,
   altEmails: z.array(text),
   phone: text,
@@ -76,12 +93,12 @@ export type User = z.infer<typeof User>;
 
 export const Team = z.looseObject({
   id: id,
-  name: text.trim().min(1, 'A name is required'),
+  name: text.trim().min(1, rule.nameRequired),
   description: text,
   memberIds: ids,
   managerId: text.optional(),
   parentId: text.optional(),
-  key: z.string().regex(/^[A-Z0-9]{1,6}$/, 'at most 6 characters of A–Z and 0–9').optional(),
+  key: z.string().regex(/^[A-Z0-9]{1,6}$/, rule.teamKey).optional(),
 });
 export type Team = z.infer<typeof Team>;
 
@@ -190,7 +207,7 @@ export type NotificationStep = z.infer<typeof NotificationStep>;
 
 export const Service = z.looseObject({
   id: id,
-  name: text.trim().min(1, 'A name is required'),
+  name: text.trim().min(1, rule.nameRequired),
   description: text,
   teamId: text,
   parentId: text.optional(),
@@ -210,7 +227,7 @@ export type HeldAlert = z.infer<typeof HeldAlert>;
 
 export const Maintenance = z.looseObject({
   id: id,
-  name: text.trim().min(1, 'A name is required'),
+  name: text.trim().min(1, rule.nameRequired),
   description: text,
   serviceIds: ids,
   start: time,
@@ -259,7 +276,7 @@ export type EscalationTarget = z.infer<typeof EscalationTarget>;
 
 export const EscalationLevel = z.looseObject({
   id: id,
-  delayMinutes: z.number().min(1, 'A delay must be at least 1 minute'),
+  delayMinutes: z.number().min(1, rule.delayAtLeastOne),
   label: text.optional(),
   targets: z.array(EscalationTarget),
 });
@@ -271,7 +288,7 @@ export const EscalationPolicy = z.looseObject({
   description: text,
   teamId: text,
   repeatTimes: z.number().int().min(0).max(3),
-  rules: z.array(EscalationLevel).min(1, 'A policy needs at least one level'),
+  rules: z.array(EscalationLevel).min(1, rule.policyNeedsLevel),
 });
 export type EscalationPolicy = z.infer<typeof EscalationPolicy>;
 
@@ -304,7 +321,7 @@ export const ConditionGroup: z.ZodType<ConditionGroup> = z.looseObject({
 
 export const EventRule = z.looseObject({
   id: id,
-  name: text.trim().min(1, 'A name is required'),
+  name: text.trim().min(1, rule.nameRequired),
   order: z.number().int().min(1),
   enabled: z.boolean(),
   matchCount: count,
@@ -385,15 +402,15 @@ export type WorkflowStep = z.infer<typeof WorkflowStep>;
 
 export const Workflow = z.looseObject({
   id: id,
-  name: text.trim().min(1, 'A name is required'),
+  name: text.trim().min(1, rule.nameRequired),
   description: text,
   enabled: z.boolean(),
   runCount: count,
   trigger: z.looseObject({
-    priorities: z.array(Priority).min(1, 'A workflow needs at least one priority'),
+    priorities: z.array(Priority).min(1, rule.workflowNeedsPriority),
     serviceIds: ids,
   }),
-  steps: z.array(WorkflowStep).min(1, 'A workflow needs at least one step'),
+  steps: z.array(WorkflowStep).min(1, rule.workflowNeedsStep),
 });
 export type Workflow = z.infer<typeof Workflow>;
 
@@ -492,9 +509,9 @@ export const templateDueChoices = [0, -1, 4, 8, 24, 48, 72, 120, 168, 336, 720] 
 
 export const TaskTemplate = z.looseObject({
   id: id,
-  name: text.trim().min(1, 'A name is required'),
+  name: text.trim().min(1, rule.nameRequired),
   teamId: text,
-  title: text.trim().min(1, 'A title is required'),
+  title: text.trim().min(1, rule.titleRequired),
   description: text,
   priority: Priority,
   labels: z.array(text),
@@ -526,7 +543,7 @@ export type DueRuleStep = z.infer<typeof DueRuleStep>;
 
 export const DueRule = z.looseObject({
   id: id,
-  name: text.trim().min(1, 'A name is required'),
+  name: text.trim().min(1, rule.nameRequired),
   enabled: z.boolean(),
   order: z.number().int().min(1),
   runCount: count,
@@ -537,7 +554,7 @@ export type DueRule = z.infer<typeof DueRule>;
 
 export const RecurrenceSchedule = z.looseObject({
   freq: z.enum(['daily', 'workdays', 'weekly', 'monthly', 'yearly']),
-  time: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'must be HH:MM'),
+  time: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, rule.timeOfDay),
   weekdays: z.array(z.number().int().min(1).max(7)).optional(),
   monthDay: z.number().int().min(1).max(31).optional(),
   month: z.number().int().min(1).max(12).optional(),
@@ -546,7 +563,7 @@ export type RecurrenceSchedule = z.infer<typeof RecurrenceSchedule>;
 
 export const RecurringTask = z.looseObject({
   id: id,
-  name: text.trim().min(1, 'A name is required'),
+  name: text.trim().min(1, rule.nameRequired),
   description: text,
   teamId: text,
   assigneeId: text,

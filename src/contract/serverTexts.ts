@@ -119,6 +119,10 @@ export const serverTextPatterns: readonly RegExp[] = [
   /^Webhook result: (.+)$/,
   /^Resolution: (.+)$/,
   /^Replacement for (.+)$/,
+  // Refusals whose text names a field or an operation.
+  /^The record is not valid \((.+)\)$/,
+  /^Invalid argument (\d+) for (\S+)$/,
+  /^Wrong number of arguments for (\S+)$/,
 ];
 
 /** Index of the first pattern that matches the whole text, or -1 when none does. */

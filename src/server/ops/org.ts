@@ -1,4 +1,4 @@
-import { OrgPolicy, describeIssue } from '../../contract';
+import { OrgPolicy, recordError } from '../../contract';
 import { buildDemoData } from '../demo';
 import { OpError, auditAction, type Operation } from './context';
 
@@ -9,12 +9,12 @@ export const updateOrgPolicy: Operation<'updateOrgPolicy'> = (ctx, [changes]) =>
   const merged: Record<string, unknown> = { ...current, ...changes };
   if (changes.taskOversight !== undefined) {
     if (typeof changes.taskOversight !== 'object' || changes.taskOversight === null) {
-      throw new OpError('The policy is not valid: taskOversight – must be an object');
+      throw new OpError('The record is not valid (taskOversight)');
     }
     merged.taskOversight = { ...current.taskOversight, ...changes.taskOversight };
   }
   const parsed = OrgPolicy.safeParse(merged);
-  if (!parsed.success) throw new OpError(`The policy is not valid: ${describeIssue(parsed.error.issues[0])}`);
+  if (!parsed.success) throw new OpError(recordError(parsed.error.issues));
   ctx.tx.setScalar('orgPolicy', parsed.data);
   auditAction(ctx, {
     action: 'update',

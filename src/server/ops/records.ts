@@ -1,5 +1,5 @@
 import {
-  auditObjectTypes, collectionSchemas, describeIssue, isEditableCollection, serverKeptFields,
+  auditObjectTypes, collectionSchemas, isEditableCollection, recordError, serverKeptFields,
   type EditableCollection, type RecordOf,
 } from '../../contract';
 import { OpError, auditAction, checkActingUser, type Operation } from './context';
@@ -14,7 +14,7 @@ export const save: Operation<'save'> = (ctx, [collectionName, record, summary, u
   checkActingUser(ctx, userId);
   const collection = editable(collectionName);
   const parsed = collectionSchemas[collection].safeParse(record);
-  if (!parsed.success) throw new OpError(`The record is not valid: ${describeIssue(parsed.error.issues[0])}`);
+  if (!parsed.success) throw new OpError(recordError(parsed.error.issues));
   const candidate = parsed.data as RecordOf<EditableCollection> & Record<string, unknown>;
   const existing = ctx.tx.get(collection, candidate.id) as Record<string, unknown> | undefined;
   const kept = serverKeptFields[collection];

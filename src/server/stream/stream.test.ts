@@ -60,16 +60,16 @@ describe('the stream', () => {
     const cases: [string, unknown[], RegExp][] = [
       ['save', ['incidents', { id: 'inc-1' }], /cannot be changed directly/],
       ['save', ['nonsense', { id: 'x' }], /cannot be changed directly/],
-      ['save', ['services', { id: 'svc-x', name: 'No team' }], /^The record is not valid: description/],
-      ['save', ['services', { ...buildService(), name: '   ' }], /name – A name is required/],
+      ['save', ['services', { id: 'svc-x', name: 'No team' }], /^The record is not valid \(description\)$/],
+      ['save', ['services', { ...buildService(), name: '   ' }], /^A name is required$/],
       ['save', ['services', buildService(), 'summary', 'u-bela'], /only act as yourself/],
-      ['save', ['services'], /^Invalid arguments for save: at least 2 arguments are needed/],
-      ['remove', ['services', 'svc-web', 'extra'], /^Invalid arguments for remove: too many arguments/],
-      ['changePriority', ['inc-1', 'P9'], /^Invalid arguments for changePriority: argument 2 – /],
+      ['save', ['services'], /^Wrong number of arguments for save$/],
+      ['remove', ['services', 'svc-web', 'extra'], /^Wrong number of arguments for remove$/],
+      ['changePriority', ['inc-1', 'P9'], /^Invalid argument 2 for changePriority$/],
       ['remove', ['services', 'svc-none'], /no longer exists/],
       ['acknowledge', ['inc-1'], /not available yet/],
       ['noSuchOperation', [], /Unknown operation/],
-      ['updateOrgPolicy', [{ criticalRepushMinutes: 7 }], /policy is not valid: criticalRepushMinutes/],
+      ['updateOrgPolicy', [{ criticalRepushMinutes: 7 }], /^The record is not valid \(criticalRepushMinutes\)$/],
     ];
     for (const [name, args, message] of cases) {
       const answer = await a.rpc(name, args);
