@@ -2,11 +2,14 @@ import { CloseCode, isOperationName, parseOperationArgs, type ServerEvent, type 
 import { endSession, sessionsOfUser } from './auth/sessions';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
+import type { AccessData } from '../domain/access';
 import { OpError, operations } from './ops';
 import type { OpContext } from './ops/context';
+import { callRefusal } from './ops/rights';
 import { Scheduler, type Engine } from './scheduler';
 import type { CommitResult, Transaction, ZorvDatabase } from './store/database';
 import { Hub, send, type Connection } from './stream/hub';
+import { audienceOf, type Audience } from './stream/views';
 
 export interface Logger {
   info(msg: string, extra?: Record<string, unknown>): void;
@@ -46,8 +49,20 @@ export class Runtime {
     this.hub.publish(result);
     for (const event of events) this.hub.event(event);
     if (result.touched.has('users')) this.endSessionsOfInactiveUsers();
+    if (result.touched.has('users') || result.touched.has('roles')) {
+      this.hub.refreshAudiences((conn) => this.audienceOf(conn.userId));
+    }
     this.scheduler.poke();
     return result;
+  }
+
+  /** Users, teams and roles as they stand, for the access rules. */
+  accessData(): AccessData {
+    return { users: this.db.list('users'), teams: this.db.list('teams'), roles: this.db.list('roles') };
+  }
+
+  audienceOf(userId: string): Audience {
+    return audienceOf(this.accessData(), this.db.get('users', userId));
   }
 
   /** Runs one "rpc" of a stream: at most once per call id, answered by exactly one "rpc-result". */
@@ -92,12 +107,16 @@ export class Runtime {
 
     const actor = this.db.get('users', conn.userId);
     if (!actor) return refuse('Your user no longer exists');
+    const access = this.accessData();
+    const refusal = callRefusal(access, actor, name);
+    if (refusal) return refuse(refusal);
 
     const tx = this.db.begin();
     const events: ServerEvent[] = [];
     const ctx: OpContext = {
       tx,
       actor,
+      access,
       now: this.clock.now(),
       ip: conn.ip,
       config: this.config,

@@ -4,7 +4,7 @@ import { TestServer } from '../testing/harness';
 import { StreamTestClient } from '../testing/streamClient';
 
 const fixture = () =>
-  buildDatabase({ users: [buildUser({ id: 'u-ana', name: 'Ana' }), buildUser({ id: 'u-off', status: 'disabled' })] });
+  buildDatabase({ users: [buildUser({ id: 'u-ana', name: 'Ana', role: 'admin' }), buildUser({ id: 'u-off', status: 'disabled' })] });
 
 let server: TestServer;
 afterEach(() => server?.stop());
@@ -51,6 +51,6 @@ describe('the demo login', () => {
   it('lists the accounts that may sign in', async () => {
     server = await TestServer.start({ fixture: fixture() });
     const accounts = await (await fetch(`${server.url}/v1/auth/accounts`)).json();
-    expect(accounts).toEqual([{ id: 'u-ana', name: 'Ana', email: 'u-ana@example.test', role: 'responder' }]);
+    expect(accounts).toEqual([{ id: 'u-ana', name: 'Ana', email: 'u-ana@example.test', role: 'admin' }]);
   });
 });

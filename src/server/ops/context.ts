@@ -1,4 +1,5 @@
 import { makeId, type OperationArgs, type OperationName, type ServerEvent, type User } from '../../contract';
+import type { AccessData } from '../../domain/access';
 import type { ServerConfig } from '../config';
 import type { Transaction } from '../store/database';
 
@@ -9,6 +10,8 @@ export class OpError extends Error {}
 export interface OpContext {
   tx: Transaction;
   actor: Readonly<User>;
+  /** Users, teams and roles as they were when the call began, for the access rules. */
+  access: AccessData;
   now: number;
   ip: string;
   config: ServerConfig;

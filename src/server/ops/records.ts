@@ -3,6 +3,7 @@ import {
   type EditableCollection, type RecordOf,
 } from '../../contract';
 import { OpError, auditAction, checkActingUser, type Operation } from './context';
+import { recordRefusal } from './rights';
 
 function editable(collection: string): EditableCollection {
   if (!isEditableCollection(collection)) throw new OpError('Records of this kind cannot be changed directly');
@@ -17,6 +18,8 @@ export const save: Operation<'save'> = (ctx, [collectionName, record, summary, u
   if (!parsed.success) throw new OpError(recordError(parsed.error.issues));
   const candidate = parsed.data as RecordOf<EditableCollection> & Record<string, unknown>;
   const existing = ctx.tx.get(collection, candidate.id) as Record<string, unknown> | undefined;
+  const refusal = recordRefusal(ctx.access, ctx.actor, collection, existing, candidate);
+  if (refusal) throw new OpError(refusal);
   const kept = serverKeptFields[collection];
   if (kept) for (const [field, initial] of Object.entries(kept)) candidate[field] = existing ? existing[field] : initial;
 
@@ -34,6 +37,8 @@ export const save: Operation<'save'> = (ctx, [collectionName, record, summary, u
 export const remove: Operation<'remove'> = (ctx, [collectionName, id]) => {
   const collection = editable(collectionName);
   const existing = ctx.tx.get(collection, id);
+  const refusal = recordRefusal(ctx.access, ctx.actor, collection, existing, undefined);
+  if (refusal) throw new OpError(refusal);
   if (!existing) throw new OpError('This record no longer exists');
   ctx.tx.delete(collection, id);
   auditAction(ctx, { action: 'delete', objectType: auditObjectTypes[collection], objectName: recordName(existing) });

@@ -63,10 +63,9 @@ describe('the database', () => {
     tx.delete('services', 'svc-gone'); // new and deleted: nothing to tell
     tx.delete('services', 'svc-a');
     const result = db.commit(tx);
-    expect(JSON.parse(result.patchJson!)).toEqual({
-      type: 'patch',
-      changes: { services: { upserts: [s('svc-new', 'second write wins')], deletes: ['svc-a'] } },
-    });
+    expect([...result.changes]).toEqual([
+      ['services', { upserts: [{ value: s('svc-new', 'second write wins'), json: JSON.stringify(s('svc-new', 'second write wins')) }], deletes: ['svc-a'] }],
+    ]);
     db.close();
   });
 

@@ -1,6 +1,6 @@
 import {
   collectionNames, scalarNames,
-  type Changes, type CollectionName, type Database, type RecordOf, type ScalarName, type Scalars,
+  type CollectionName, type Database, type RecordOf, type ScalarName, type Scalars,
 } from '../../contract';
 import type { StoreAdapter, StoredEntry, WriteBatch } from './adapter';
 
@@ -18,6 +18,8 @@ class CollectionState {
   nextPos = 0;
   /** The collection as a JSON array, kept until the collection changes. */
   json: string | undefined;
+  /** The records in order, kept until the collection changes. */
+  values: { id: string }[] | undefined;
 
   reindexFrom(start: number): void {
     for (let i = start; i < this.list.length; i++) this.index.set(this.list[i]!.id, i);
@@ -32,14 +34,19 @@ interface SideEntry {
 const DELETED = Symbol('deleted');
 type Staged = { value: { id: string }; json: string } | typeof DELETED;
 
+/** A stored value beside its JSON text, as a commit hands it on. */
+export interface StoredValue {
+  value: { id: string } | unknown;
+  json: string;
+}
+
 /** What one commit changed, ready to be told to the clients. */
 export interface CommitResult {
   /** True when the whole database was replaced: clients need a fresh snapshot, not a patch. */
   reset: boolean;
-  changes: Changes;
-  scalars: Partial<Scalars>;
-  /** The patch message as sent on the stream, joined from the stored record texts. */
-  patchJson: string | undefined;
+  /** Per changed collection, in the order the operation changed them. */
+  changes: Map<CollectionName, { upserts: StoredValue[]; deletes: string[] }>;
+  scalars: Map<ScalarName, StoredValue>;
   /** Collections that changed, for the post-commit checks. */
   touched: Set<CollectionName>;
 }
@@ -87,7 +94,9 @@ export class ZorvDatabase {
   }
 
   list<C extends CollectionName>(collection: C): readonly Readonly<RecordOf<C>>[] {
-    return this.collections.get(collection)!.list.map((e) => e.value as RecordOf<C>);
+    const state = this.collections.get(collection)!;
+    state.values ??= state.list.map((e) => e.value);
+    return state.values as RecordOf<C>[];
   }
 
   count(collection: CollectionName): number {
@@ -106,15 +115,23 @@ export class ZorvDatabase {
     return [...(this.side.get(kind) ?? [])].map(([k, e]) => [k, e.value as T, e.expiresAt]);
   }
 
+  /** A collection as a JSON array, joined from the stored texts and kept until it changes. */
+  collectionJson(collection: CollectionName): string {
+    const state = this.collections.get(collection)!;
+    return (state.json ??= '[' + state.list.map((e) => e.json).join(',') + ']');
+  }
+
+  /** The scalars that are set, with their JSON texts. */
+  scalarJsons(): [ScalarName, string][] {
+    return [...this.scalars].map(([name, s]) => [name, s.json]);
+  }
+
   /** The whole database as the JSON of a snapshot's `db`, cached until the next change. */
   snapshotJson(): string {
     if (this.snapshotCache !== undefined) return this.snapshotCache;
     const parts: string[] = [];
-    for (const [name, state] of this.collections) {
-      state.json ??= '[' + state.list.map((e) => e.json).join(',') + ']';
-      parts.push(JSON.stringify(name) + ':' + state.json);
-    }
-    for (const [name, s] of this.scalars) parts.push(JSON.stringify(name) + ':' + s.json);
+    for (const name of this.collections.keys()) parts.push(JSON.stringify(name) + ':' + this.collectionJson(name));
+    for (const [name, json] of this.scalarJsons()) parts.push(JSON.stringify(name) + ':' + json);
     return (this.snapshotCache = '{' + parts.join(',') + '}');
   }
 
@@ -131,8 +148,7 @@ export class ZorvDatabase {
   commit(tx: Transaction): CommitResult {
     const staged = tx.stagedChanges();
     const batch: WriteBatch = { clear: [], upserts: [], deletes: [], scalars: [], entries: [], entryDeletes: [] };
-    const result: CommitResult = { reset: staged.reset !== undefined, changes: {}, scalars: {}, patchJson: undefined, touched: new Set() };
-    const patchParts: string[] = [];
+    const result: CommitResult = { reset: staged.reset !== undefined, changes: new Map(), scalars: new Map(), touched: new Set() };
 
     if (staged.reset) {
       batch.clear.push(...collectionNames);
@@ -147,8 +163,7 @@ export class ZorvDatabase {
     for (const [name, records] of staged.records) {
       const state = this.collections.get(name)!;
       let nextPos = state.nextPos;
-      const upserts: string[] = [];
-      const upsertValues: unknown[] = [];
+      const upserts: StoredValue[] = [];
       const deletes: string[] = [];
       for (const [id, change] of records) {
         const existing = state.index.get(id);
@@ -161,23 +176,17 @@ export class ZorvDatabase {
         }
         const pos = existing !== undefined ? state.list[existing]!.pos : nextPos++;
         batch.upserts.push({ collection: name, id, pos, json: change.json });
-        upserts.push(change.json);
-        upsertValues.push(change.value);
+        upserts.push(change);
       }
       if (upserts.length === 0 && deletes.length === 0) continue;
       result.touched.add(name);
-      result.changes[name] = { upserts: upsertValues, deletes };
-      patchParts.push(
-        `${JSON.stringify(name)}:{"upserts":[${upserts.join(',')}],"deletes":${JSON.stringify(deletes)}}`,
-      );
+      result.changes.set(name, { upserts, deletes });
     }
 
-    const scalarParts: string[] = [];
     for (const [name, value] of staged.scalars) {
       const json = JSON.stringify(value);
       batch.scalars.push({ name, json });
-      (result.scalars as Record<string, unknown>)[name] = JSON.parse(json);
-      scalarParts.push(`${JSON.stringify(name)}:${json}`);
+      result.scalars.set(name, { value: JSON.parse(json), json });
     }
 
     for (const [kind, byKey] of staged.entries) {
@@ -227,7 +236,10 @@ export class ZorvDatabase {
         for (const id of removed) state.index.delete(id);
         state.reindexFrom(firstRemoved);
       }
-      if (result.touched.has(name)) state.json = undefined;
+      if (result.touched.has(name)) {
+        state.json = undefined;
+        state.values = undefined;
+      }
     }
     for (const s of batch.scalars) this.scalars.set(s.name as ScalarName, { value: JSON.parse(s.json), json: s.json });
     for (const [kind, byKey] of staged.entries) {
@@ -242,12 +254,6 @@ export class ZorvDatabase {
       this.version++;
       this.snapshotCache = undefined;
       if (staged.reset) for (const state of this.collections.values()) state.json = undefined;
-    }
-    if (!result.reset && (patchParts.length > 0 || scalarParts.length > 0)) {
-      result.patchJson =
-        `{"type":"patch","changes":{${patchParts.join(',')}}` +
-        (scalarParts.length > 0 ? `,"scalars":{${scalarParts.join(',')}}` : '') +
-        '}';
     }
     return result;
   }

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { PresenceEntry, ServerEvent, ServerMessage } from '../../contract';
 import type { CommitResult, ZorvDatabase } from '../store/database';
+import { Views, type Audience } from './views';
 
 /** One open stream of a signed-in session. */
 export interface Connection {
@@ -9,6 +10,8 @@ export interface Connection {
   userId: string;
   expiresAt: number;
   ip: string;
+  /** What this user may see; recomputed when users or roles change. */
+  audience: Audience;
   presence: { key: string | null; typing: boolean } | undefined;
 }
 
@@ -20,12 +23,14 @@ const MAX_PRESENCE_KEY = 200;
  */
 export class Hub {
   private readonly connections = new Set<Connection>();
-  private snapshot: { version: number; bytes: Buffer } | undefined;
+  private readonly views: Views;
 
   constructor(
-    private readonly db: ZorvDatabase,
+    db: ZorvDatabase,
     private readonly build: string,
-  ) {}
+  ) {
+    this.views = new Views(db);
+  }
 
   get size(): number {
     return this.connections.size;
@@ -39,7 +44,7 @@ export class Hub {
   add(conn: Connection): void {
     this.connections.add(conn);
     send(conn, JSON.stringify({ type: 'hello', userId: conn.userId, build: this.build } satisfies ServerMessage));
-    send(conn, this.snapshotMessage());
+    send(conn, this.views.snapshot(conn.audience));
     send(conn, this.presenceMessage());
   }
 
@@ -51,11 +56,25 @@ export class Hub {
 
   /** Tells every client what a commit changed: a patch, or a new snapshot after a reset. */
   publish(result: CommitResult): void {
-    if (result.reset) {
-      const snapshot = this.snapshotMessage();
-      for (const conn of this.connections) send(conn, snapshot);
-    } else if (result.patchJson) {
-      this.broadcast(result.patchJson);
+    if (result.changes.size === 0 && result.scalars.size === 0 && !result.reset) return;
+    const byAudience = new Map<string, Buffer | undefined>();
+    for (const conn of this.connections) {
+      const key = conn.audience.key;
+      if (!byAudience.has(key)) {
+        byAudience.set(key, result.reset ? this.views.snapshot(conn.audience) : this.views.patch(result, conn.audience));
+      }
+      const bytes = byAudience.get(key);
+      if (bytes) send(conn, bytes);
+    }
+  }
+
+  /** Gives each stream its user's current audience; one that changed gets a fresh snapshot. */
+  refreshAudiences(audienceOf: (conn: Connection) => Audience): void {
+    for (const conn of this.connections) {
+      const next = audienceOf(conn);
+      if (next.key === conn.audience.key) continue;
+      conn.audience = next;
+      send(conn, this.views.snapshot(next));
     }
   }
 
@@ -86,14 +105,6 @@ export class Hub {
     let best: number | undefined;
     for (const conn of this.connections) if (best === undefined || conn.expiresAt < best) best = conn.expiresAt;
     return best;
-  }
-
-  /** The snapshot message as bytes, made once per database version. */
-  private snapshotMessage(): Buffer {
-    if (this.snapshot?.version !== this.db.version) {
-      this.snapshot = { version: this.db.version, bytes: Buffer.from('{"type":"snapshot","db":' + this.db.snapshotJson() + '}') };
-    }
-    return this.snapshot.bytes;
   }
 
   private presenceMessage(): string {

@@ -63,6 +63,7 @@ function open(runtime: Runtime, ws: WebSocket, req: IncomingMessage, token: stri
     userId: user.id,
     expiresAt: found.session.expiresAt,
     ip: req.socket.remoteAddress ?? '',
+    audience: runtime.audienceOf(user.id),
     presence: undefined,
   };
   ws.on('message', (data, isBinary) => {

@@ -6,8 +6,8 @@ import { TestServer } from '../testing/harness';
 import { StreamTestClient } from '../testing/streamClient';
 import { MAX_FRAME_BYTES } from './socket';
 
-const ana = buildUser({ id: 'u-ana', name: 'Ana' });
-const bela = buildUser({ id: 'u-bela', name: 'Béla' });
+const ana = buildUser({ id: 'u-ana', name: 'Ana', role: 'admin' });
+const bela = buildUser({ id: 'u-bela', name: 'Béla', role: 'admin' });
 const fixture = () => buildDatabase({ users: [ana, bela], services: [buildService({ id: 'svc-web', name: 'Web' })] });
 
 let server: TestServer;
@@ -158,7 +158,7 @@ describe('the stream', () => {
   });
 
   it('sends a fresh snapshot to everyone after the demo data is reset', async () => {
-    server = await TestServer.start({ fixture: buildDatabase({ users: [buildUser({ id: 'u-kelvo' })] }) });
+    server = await TestServer.start({ fixture: buildDatabase({ users: [buildUser({ id: 'u-kelvo', role: 'global_admin' })] }) });
     const a = await connect('u-kelvo');
     const snapshot = a.next('snapshot');
     expect((await a.rpc('resetDemoData')).error).toBeUndefined();
