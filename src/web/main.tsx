@@ -4,6 +4,7 @@ import { language } from './core/i18n';
 import { settings } from './core/settings';
 import { LiveConsole } from './shell/LiveConsole';
 import './styles.css';
+import './core/kit/kit.css';
 
 const prefersDark = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
 

@@ -2,11 +2,13 @@ import { useEffect, useState } from 'react';
 import { collectionNames } from '../../contract/names';
 import { dataStore, useDatabase } from '../core/dataStore';
 import { language, languages, setLanguage, translate } from '../core/i18n';
+import { translateServerText } from '../core/serverTexts';
 import { useSettings } from '../core/settings';
 import { stream, useConnection, type StreamStatus } from '../core/stream';
 import type { ServerInfo } from '../../contract';
 import { authApi } from './authApi';
 
+/** What each connection state is called. @translationKeys */
 const statusLabels: Record<StreamStatus, string> = {
   idle: 'Idle',
   connecting: 'Connecting…',
@@ -95,7 +97,7 @@ export function LiveConsole() {
     body = (
       <section className="card notice" role="alert">
         <h2>{translate(info && !networkError ? 'Sign-in failed' : 'Cannot reach the Zorv server')}</h2>
-        <p>{networkError ? translate('Retrying automatically…') : translate(error)}</p>
+        <p>{networkError ? translate('Retrying automatically…') : translateServerText(error)}</p>
         <button type="button" onClick={() => setRetry((n) => n + 1)}>
           {translate('Retry')}
         </button>

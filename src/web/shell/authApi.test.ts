@@ -22,7 +22,7 @@ it('logs in with a JSON body and gives the session', async () => {
 
 it.each([
   ['the server message', () => answer(403, { error: 'Demo login is disabled' }), 'Demo login is disabled'],
-  ['the status when the answer has no message', () => answer(502, 'Bad gateway'), 'The server answered with status 502'],
+  ['the status when the answer has no message', () => answer(502, 'Bad gateway'), 'HTTP 502'],
   ['the browser message on a network failure', () => vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); })), 'Failed to fetch'],
 ])('a failure raises %s', async (_case, arrange, message) => {
   arrange();

@@ -11,7 +11,7 @@ async function request<T>(address: string, path: string, init?: RequestInit): Pr
   const body: unknown = await response.json().catch(() => undefined);
   if (!response.ok) {
     const error = (body as { error?: unknown } | undefined)?.error;
-    throw new Error(typeof error === 'string' && error ? error : `The server answered with status ${response.status}`);
+    throw new Error(typeof error === 'string' && error ? error : `HTTP ${response.status}`);
   }
   if (body === undefined) throw new Error('The server sent an answer that could not be read');
   return body as T;

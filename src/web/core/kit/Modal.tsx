@@ -1,0 +1,57 @@
+import { X } from 'lucide-react';
+import { useId, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { translate } from '../i18n';
+import { useBackdropPress, useModalLayer } from './layer';
+
+export interface ModalProps {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  onClose: () => void;
+  children: ReactNode;
+  /** The dialog's buttons, right-aligned under the body. */
+  footer?: ReactNode;
+  wide?: boolean;
+}
+
+/**
+ * A dialog over a dimmed page. Closes on Escape, on a press on the dimmed area and on its close
+ * button; focus starts on the first control of the body and stays inside while it is open.
+ */
+export function Modal({ title, subtitle, onClose, children, footer, wide }: ModalProps) {
+  const dialog = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const subtitleId = useId();
+  useModalLayer(dialog, onClose, body);
+  const backdrop = useBackdropPress(onClose);
+
+  return createPortal(
+    <div className="modal-backdrop" {...backdrop}>
+      <div
+        ref={dialog}
+        className={wide ? 'modal wide' : 'modal'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={subtitle ? subtitleId : undefined}
+        tabIndex={-1}
+      >
+        <header className="modal-header">
+          <div className="modal-heading">
+            <h2 id={titleId}>{title}</h2>
+            {subtitle && <p id={subtitleId} className="modal-sub">{subtitle}</p>}
+          </div>
+          <button type="button" className="icon-btn" aria-label={translate('Close')} title={translate('Close')} onClick={onClose}>
+            <X size={18} aria-hidden="true" />
+          </button>
+        </header>
+        <div ref={body} className="modal-body">
+          {children}
+        </div>
+        {footer && <footer className="modal-footer">{footer}</footer>}
+      </div>
+    </div>,
+    document.body,
+  );
+}

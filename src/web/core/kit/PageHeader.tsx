@@ -1,0 +1,39 @@
+import { Fragment, type ReactNode } from 'react';
+import { translate } from '../i18n';
+
+export interface Crumb {
+  label: string;
+  /** The crumb's address; a crumb without one is plain text. */
+  to?: string;
+}
+
+export interface PageHeaderProps {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  actions?: ReactNode;
+  crumbs?: Crumb[];
+}
+
+/** The head of a console page: breadcrumbs, the title, a sub-title and the page's actions. */
+export function PageHeader({ title, subtitle, actions, crumbs }: PageHeaderProps) {
+  return (
+    <header className="page-header">
+      <div className="page-heading">
+        {crumbs && crumbs.length > 0 && (
+          <nav className="crumbs" aria-label={translate('Breadcrumb')}>
+            {crumbs.map((crumb, i) => (
+              <Fragment key={`${i}-${crumb.label}`}>
+                {i > 0 && <span className="crumb-sep" aria-hidden="true">/</span>}
+                {/* plain anchors until the router's links are available to the kit */}
+                {crumb.to ? <a href={crumb.to}>{crumb.label}</a> : <span>{crumb.label}</span>}
+              </Fragment>
+            ))}
+          </nav>
+        )}
+        <h1>{title}</h1>
+        {subtitle && <p className="page-sub">{subtitle}</p>}
+      </div>
+      {actions && <div className="page-actions">{actions}</div>}
+    </header>
+  );
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { matchServerText, serverTextPatterns } from '../../contract/serverTexts';
+import { huServerTemplates, translateServerText } from './serverTexts';
+
+const groupCount = (pattern: RegExp) => new RegExp(`${pattern.source}|`).exec('')!.length - 1;
+const groupsUsed = (template: string) => [...template.matchAll(/\$(\d+)/g)].map((m) => Number(m[1]));
+
+describe('the Hungarian server-text templates', () => {
+  // repeated pushes keep only the name: the device count is dropped on purpose
+  const dropsCount = new Set([
+    matchServerText('Critical push (repeat) sent to A – 2 devices'),
+    matchServerText('Push notification (repeat) sent to A – 2 devices'),
+  ]);
+
+  it('has one template per form, using the groups its form captures', () => {
+    expect(huServerTemplates.length).toBe(serverTextPatterns.length);
+    const faults = serverTextPatterns.flatMap((pattern, index) => {
+      const groups = groupCount(pattern);
+      const used = new Set(groupsUsed(huServerTemplates[index]!));
+      const wanted = dropsCount.has(index) ? [1] : Array.from({ length: groups }, (_, i) => i + 1);
+      const unknown = [...used].filter((n) => n < 1 || n > groups);
+      const unused = wanted.filter((n) => !used.has(n));
+      return unknown.length || unused.length ? [`${pattern.source} → ${huServerTemplates[index]}`] : [];
+    });
+    expect(faults).toEqual([]);
+  });
+});
+
+describe('translateServerText', () => {
+  it.each([
+    // the form with a rule name stands before the form without
+    ['Incident triggered by Zabbix (rule: Webáruház kritikus → P1)', 'Incidens riasztás: Zabbix (szabály: Webáruház kritikus → P1)'],
+    ['Incident triggered by Zabbix', 'Incidens riasztás: Zabbix'],
+    ['Incident triggered', 'Incidens riasztás'],
+    ['Acknowledged by Tóth Bence via push', 'Nyugtázta: Tóth Bence (push)'],
+    ['Acknowledged by Tóth Bence', 'Nyugtázta: Tóth Bence'],
+    // a resolution with a person and a note keeps both; "Resolved" alone is the state
+    ['Resolved by Tóth Bence – Tanúsítvány megújítva', 'Lezárta: Tóth Bence – Tanúsítvány megújítva'],
+    ['Resolved by Tóth Bence', 'Lezárta: Tóth Bence'],
+    ['Resolved', 'Lezárva'],
+    ['Assigned to Molnár Dóra via Webshop ügyelet (level 2)', 'Kiosztva: Molnár Dóra – Webshop ügyelet (2. szint)'],
+    ['Assigned to Molnár Dóra by Tóth Bence', 'Kiosztva: Molnár Dóra (kiosztotta: Tóth Bence)'],
+    ['Escalation policy exhausted – no further levels', 'Az eszkalációs szabályzat kimerült – nincs további szint'],
+    // a repeated critical push keeps only the name, with or without a device count
+    ['Critical push (repeat) sent to Molnár Dóra – 2 devices', 'Kritikus push (ismételt) elküldve: Molnár Dóra'],
+    ['Critical push (repeat) sent to Molnár Dóra', 'Kritikus push (ismételt) elküldve: Molnár Dóra'],
+    ['Critical push sent to Molnár Dóra – 2 devices', 'Kritikus push elküldve: Molnár Dóra – 2 eszköz'],
+    // the push failure has its own form before the general one
+    ['Push to Molnár Dóra failed – no active device', 'Push sikertelen (Molnár Dóra) – no active device'],
+    ['SMS to Molnár Dóra failed – gateway timeout', 'SMS sikertelen (Molnár Dóra) – gateway timeout'],
+    ['Priority changed P2 → P1 by Tóth Bence', 'Prioritás módosítva: P2 → P1 (Tóth Bence)'],
+    ['Time logged: 1 h 30 min by Kiss Zsófia', 'Idő rögzítve: 1 ó 30 p – Kiss Zsófia'],
+    ['Time logged: 2 h by Kiss Zsófia', 'Idő rögzítve: 2 ó – Kiss Zsófia'],
+    [
+      'Not recovered after the planned maintenance "DB upgrade" (planned end 2024-03-05T22:00:00Z, 15 min grace)',
+      'Nem állt helyre a(z) „DB upgrade” karbantartás után (tervezett vége 2024-03-05T22:00:00Z, 15 perc türelmi idő)',
+    ],
+    ['Reminder: waiting for 4 days (szállítói válasz)', 'Emlékeztető: 4 napja várakozik (szállítói válasz)'],
+    ['Reminder: waiting for 4 days', 'Emlékeztető: 4 napja várakozik'],
+    ['Kiss Zsófia added as responder by Tóth Bence: “Nézz rá, kérlek”', 'Kiss Zsófia bevonva közreműködőként – Tóth Bence: „Nézz rá, kérlek”'],
+    ['Kiss Zsófia: involved Molnár Dóra; removed Tóth Bence', 'Kiss Zsófia bevonta: Molnár Dóra; eltávolította: Tóth Bence'],
+    ['Invalid argument 2 for setTaskStatus', 'A(z) setTaskStatus művelet 2. argumentuma érvénytelen'],
+    // no form matches: the dictionary's entry, else the text as written
+    ['This record no longer exists', 'Ez a rekord már nem létezik'],
+    ['Rebooted the primary node, watching it.', 'Rebooted the primary node, watching it.'],
+  ])('%s', (text, hungarian) => {
+    expect([translateServerText(text, 'hu'), translateServerText(text, 'en')]).toEqual([hungarian, text]);
+  });
+});
