@@ -1,6 +1,6 @@
-import { expect, it } from 'vitest';
-import type { TaskStatus } from '../contract';
-import { closedStatuses, isActive, isOpen } from './tasks';
+import { describe, expect, it } from 'vitest';
+import type { Task, TaskStatus, Team } from '../contract';
+import { closedStatuses, isActive, isOpen, taskKey, teamKey } from './tasks';
 
 it.each<[TaskStatus, boolean, boolean]>([
   ['new', true, true],
@@ -13,4 +13,44 @@ it.each<[TaskStatus, boolean, boolean]>([
   expect(isOpen({ status })).toBe(open);
   expect(isActive({ status })).toBe(active);
   expect(closedStatuses.has(status)).toBe(!open);
+});
+
+describe('team key', () => {
+  it.each<[string, Pick<Team, 'name' | 'key'> | undefined, string]>([
+    ['initials of the words', { name: 'Hálózati és Szerver Üzemeltetés' }, 'HSU'],
+    ['one word: its first three characters', { name: 'Helpdesk' }, 'HEL'],
+    ['stop words dropped, one short word left', { name: 'Az IT Csoport' }, 'IT'],
+    ['only stop words: all of them used', { name: 'Csoport' }, 'CSO'],
+    ['at most four words', { name: 'Alpha Beta Gamma Delta Epsilon' }, 'ABGD'],
+    ['digits count as letters', { name: 'Tier 2 support' }, 'T2S'],
+    ['nothing to take', { name: '— / —' }, 'T'],
+    ['no team', undefined, 'T'],
+    ['its own key, trimmed and in capitals', { name: 'Helpdesk', key: ' ops ' }, 'OPS'],
+    ['a blank key is no key', { name: 'Helpdesk', key: '  ' }, 'HEL'],
+  ])('%s', (_case, team, key) => {
+    expect(teamKey(team)).toBe(key);
+  });
+});
+
+describe('task key', () => {
+  const team = { id: 't-1', name: 'Hálózati és Szerver Üzemeltetés', description: '', memberIds: [] } as Team;
+  const task = (fields: Partial<Task>) => ({ id: `k-${fields.number}`, teamId: 't-1', ...fields }) as Task;
+  const parent = task({ number: 41 });
+  const sub = task({ number: 77, parentId: parent.id, subNumber: 2 });
+
+  it.each<[string, Task, Task[], string]>([
+    ['a task', parent, [parent], 'HSU-41'],
+    ['a subtask under its parent', sub, [parent, sub], 'HSU-41.2'],
+    ['a subtask whose parent is missing', sub, [sub], 'HSU-77'],
+    ['a subtask without a sub-number', task({ number: 78, parentId: parent.id }), [parent], 'HSU-78'],
+    ['a task of a missing team', task({ number: 5, teamId: 't-gone' }), [], 'T-5'],
+  ])('%s', (_case, subject, tasks, key) => {
+    expect(taskKey({ tasks, teams: [team] }, subject)).toBe(key);
+  });
+
+  it('ends a parent cycle in stored data', () => {
+    const a = task({ number: 1, parentId: 'k-2', subNumber: 1 });
+    const b = task({ number: 2, parentId: 'k-1', subNumber: 3 });
+    expect(taskKey({ tasks: [a, b], teams: [team] }, a)).toBe('HSU-2.1');
+  });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { buildDemoData } from './demo';
+import { defaultOrgPolicy } from './ops/org';
 import { authRoutes } from './http/auth';
 import { loggableUrl } from './http/bearer';
 import { consoleRoutes } from './http/console';
@@ -12,6 +13,7 @@ import { errorHandling } from './http/errors';
 import { infoRoutes } from './http/info';
 import { Runtime } from './runtime';
 import type { StoreAdapter } from './store/adapter';
+import { lockDataFolder } from './store/dataLock';
 import { ZorvDatabase } from './store/database';
 import { SqliteAdapter } from './store/sqlite';
 import { attachStream } from './stream/socket';
@@ -53,6 +55,8 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     trustProxy: false,
   });
 
+  // The data folder belongs to this server alone while it runs (commands such as create-admin check).
+  const lock = options.adapter ? undefined : lockDataFolder(config.dataDir);
   const adapter = options.adapter ?? new SqliteAdapter(join(config.dataDir, 'zorv.db'));
   const db = new ZorvDatabase(adapter);
   const build = consoleBuild(config.webDir);
@@ -66,6 +70,11 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     tx.replaceAll(buildDemoData(new Date(clock.now())));
     db.commit(tx);
     app.log.info('loaded the demo organisation into an empty database');
+  }
+  if (!db.scalar('orgPolicy')) {
+    const tx = db.begin();
+    tx.setScalar('orgPolicy', defaultOrgPolicy);
+    db.commit(tx);
   }
 
   errorHandling(app);
@@ -91,6 +100,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
       stream.close();
       await app.close();
       db.close();
+      lock?.release();
     },
   };
 }

@@ -13,6 +13,8 @@ export interface ServerConfig {
   /** Address users reach the server at, for links and endpoint addresses; empty = the page's own. */
   publicUrl: string;
   smtpUrl: string;
+  /** Sender of outgoing e-mail. */
+  mailFrom: string;
   oidc: { issuer: string; clientId: string; clientSecret: string };
   /** Folder of the built console; the server serves it when it exists. */
   webDir: string;
@@ -47,6 +49,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     mode,
     publicUrl: (all.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     smtpUrl: all.SMTP_URL ?? '',
+    mailFrom: all.MAIL_FROM || 'Zorv <zorv@localhost>',
     oidc: {
       issuer: all.OIDC_ISSUER ?? '',
       clientId: all.OIDC_CLIENT_ID ?? '',

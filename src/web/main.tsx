@@ -1,27 +1,25 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { language } from './core/i18n';
-import { settings } from './core/settings';
-import { LiveConsole } from './shell/LiveConsole';
+import { MobileRoot } from './mobile/MobileRoot';
+import { ACTIVATE_PATH, ActivationPage } from './shell/ActivationPage';
+import { SignInShell } from './shell/SignInShell';
+import { applyTheme, watchTheme } from './shell/theme';
 import './styles.css';
 import './core/kit/kit.css';
 
-const prefersDark = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+const path = globalThis.location.pathname;
+const mobile = path === '/m' || path.startsWith('/m/');
 
-/** Writes the effective colour theme to the document root; "system" follows the browser. */
-function applyTheme(): void {
-  const chosen = settings.read().theme ?? 'system';
-  const theme = chosen === 'system' ? (prefersDark?.matches ? 'dark' : 'light') : chosen;
-  document.documentElement.dataset.theme = theme;
+let page: ReactNode;
+if (mobile) {
+  page = <MobileRoot />;
+} else {
+  // before the first paint, so that a dark console never flashes light
+  applyTheme();
+  watchTheme();
+  page = path === ACTIVATE_PATH ? <ActivationPage /> : <SignInShell />;
 }
-
-applyTheme();
-settings.subscribe(applyTheme);
-prefersDark?.addEventListener('change', applyTheme);
 document.documentElement.lang = language;
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <LiveConsole />
-  </StrictMode>,
-);
+createRoot(document.getElementById('root')!).render(<StrictMode>{page}</StrictMode>);

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { CloseCode } from '../../contract';
-import { findSession, issueSession } from '../auth/sessions';
+import { OidcClient, oidcConfigured } from '../auth/oidc';
+import { findSession } from '../auth/sessions';
+import { openSession } from '../auth/signIn';
+import { mailerFromConfig } from '../notify/mail';
 import { audit } from '../ops/context';
 import type { Runtime } from '../runtime';
+import { accountRoutes } from './authAccount';
+import { passwordRoutes } from './authPassword';
+import { clientOf, fieldsOf } from './authShared';
+import { ssoRoutes } from './authSso';
 import { bearerToken } from './bearer';
 import { HttpError } from './errors';
-
-const CLIENTS = ['web', 'mobile'] as const;
 
 /** Sign-in and sign-out over HTTP. The demo login exists only while the server is in demo mode. */
 export function authRoutes(app: FastifyInstance, runtime: Runtime): void {
@@ -16,33 +21,17 @@ export function authRoutes(app: FastifyInstance, runtime: Runtime): void {
 
   app.post('/v1/auth/login', async (req) => {
     demoOnly();
-    const body = (req.body ?? {}) as { userId?: unknown; client?: unknown };
+    const body = fieldsOf(req.body);
     if (typeof body.userId !== 'string' || body.userId === '') throw new HttpError(400, 'A user id is required');
-    const client = body.client ?? 'web';
-    if (!CLIENTS.includes(client as (typeof CLIENTS)[number])) throw new HttpError(400, 'The client must be "web" or "mobile"');
+    const client = clientOf(body.client);
     const user = runtime.db.get('users', body.userId);
     if (!user) throw new HttpError(404, 'There is no such user');
     if (user.status === 'disabled') throw new HttpError(403, 'This user is disabled');
 
-    const now = runtime.clock.now();
     const tx = runtime.db.begin();
-    const { token, session } = issueSession(tx, {
-      userId: user.id,
-      client: client as string,
-      now,
-      ttlMs: runtime.config.sessionTtlHours * 3_600_000,
-    });
-    audit(tx, {
-      now,
-      ip: req.ip,
-      actorId: user.id,
-      action: 'sign_in',
-      objectType: 'User',
-      objectName: user.name,
-      details: `demo login (${client as string})`,
-    });
+    const grant = openSession(runtime, tx, { user, client, method: 'demo login', ip: req.ip });
     runtime.commit(tx);
-    return { token, userId: user.id, expiresAt: new Date(session.expiresAt).toISOString() };
+    return grant;
   });
 
   app.get('/v1/auth/accounts', async () => {
@@ -71,4 +60,9 @@ export function authRoutes(app: FastifyInstance, runtime: Runtime): void {
     }
     return reply.code(204).send();
   });
+
+  const mailer = mailerFromConfig(runtime.config);
+  passwordRoutes(app, runtime, mailer);
+  accountRoutes(app, runtime, mailer);
+  ssoRoutes(app, runtime, oidcConfigured(runtime.config.oidc) ? new OidcClient(runtime.config.oidc) : undefined);
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerInfo } from '../../contract';
+import { oidcConfigured } from '../auth/oidc';
+import { passwordSignInOn } from '../auth/signIn';
 import type { Runtime } from '../runtime';
 
 /** What a client learns about the server before signing in. */
@@ -8,10 +10,10 @@ export function serverInfo(runtime: Runtime, build: string): ServerInfo {
   const demo = config.mode !== 'production';
   return {
     build,
-    auth: { password: false, sso: false, devLogin: demo },
+    auth: { password: passwordSignInOn(config), sso: oidcConfigured(config.oidc), devLogin: demo },
     mode: config.mode,
     publicDemo: false,
-    demoResetHours: 0,
+    demoResetHours: 3,
     webPushKey: '',
     helpdeskMailbox: '',
     email: config.smtpUrl !== '',

@@ -2,6 +2,15 @@ import { OrgPolicy, recordError } from '../../contract';
 import { buildDemoData } from '../demo';
 import { OpError, auditAction, type Operation } from './context';
 
+/** The policy of a new installation: push for high urgency, no re-push, day-long phone sessions. */
+export const defaultOrgPolicy: OrgPolicy = {
+  highUrgencyMandatory: ['push'],
+  criticalBypassDnd: true,
+  criticalRepushMinutes: 0,
+  sessionTtlHours: 24,
+  biometricRequired: false,
+};
+
 /** Merges the given fields into the organisation policy; `taskOversight` merges key by key. */
 export const updateOrgPolicy: Operation<'updateOrgPolicy'> = (ctx, [changes]) => {
   const current = ctx.tx.scalar('orgPolicy');

@@ -2,6 +2,8 @@ import {
   auditObjectTypes, collectionSchemas, isEditableCollection, recordError, serverKeptFields,
   type EditableCollection, type RecordOf,
 } from '../../contract';
+import { endLinksOf } from '../auth/links';
+import { forgetPassword } from '../auth/passwords';
 import { OpError, auditAction, checkActingUser, type Operation } from './context';
 import { recordRefusal } from './rights';
 
@@ -41,6 +43,11 @@ export const remove: Operation<'remove'> = (ctx, [collectionName, id]) => {
   if (refusal) throw new OpError(refusal);
   if (!existing) throw new OpError('This record no longer exists');
   ctx.tx.delete(collection, id);
+  if (collection === 'users') {
+    // A removed user's secrets go with them.
+    forgetPassword(ctx.tx, id);
+    endLinksOf(ctx.tx, id);
+  }
   auditAction(ctx, { action: 'delete', objectType: auditObjectTypes[collection], objectName: recordName(existing) });
   return null;
 };

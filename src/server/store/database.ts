@@ -381,6 +381,11 @@ export class Transaction {
     return this.db.entry<T>(kind, key);
   }
 
+  /** The stored side entries of a kind (as committed; this transaction's own changes aside). */
+  entries<T>(kind: string): [string, T, number | undefined][] {
+    return this.db.entries<T>(kind);
+  }
+
   setEntry(kind: string, key: string, value: unknown, expiresAt?: number): void {
     this.entryMap(kind).set(key, { value, expiresAt });
   }

@@ -116,6 +116,12 @@ describe('the stream', () => {
     expect(snapshot.db.services.at(-1)!.id).toBe('svc-appended');
   });
 
+  it('gives a new installation the default organisation policy', async () => {
+    server = await TestServer.start({ config: { mode: 'production' } });
+    expect(server.runtime.db.count('users')).toBe(0);
+    expect(server.runtime.db.scalar('orgPolicy')).toMatchObject({ highUrgencyMandatory: ['push'], sessionTtlHours: 24 });
+  });
+
   it('merges the organisation policy, task oversight key by key', async () => {
     server = await TestServer.start({
       fixture: { ...fixture(), orgPolicy: { ...fixture().orgPolicy, taskOversight: { teamManager: true } } },

@@ -1,4 +1,6 @@
-import { collectionNames, type Database, type OrgPolicy, type Service, type Team, type User } from '../../contract';
+import {
+  collectionNames, type Database, type Incident, type OrgPolicy, type Service, type Task, type Team, type User,
+} from '../../contract';
 
 /** Small records for tests: each factory fills what a record needs and takes what the test cares about. */
 let counter = 0;
@@ -54,4 +56,44 @@ export function buildDatabase(records: Partial<Omit<Database, 'orgPolicy'>> = {}
   const db = { orgPolicy } as Database;
   for (const name of collectionNames) (db as unknown as Record<string, unknown[]>)[name] = [...(records[name] ?? [])];
   return db;
+}
+
+export function buildIncident(fields: Partial<Incident> & Pick<Incident, 'number'>): Incident {
+  return {
+    id: `inc-${fields.number}`,
+    title: `Incident ${fields.number}`,
+    description: '',
+    status: 'triggered',
+    priority: 'P2',
+    urgency: 'high',
+    impact: 'single_team',
+    source: 'manual',
+    serviceId: '',
+    escalationPolicyId: '',
+    escalationLevel: 0,
+    escalationCycle: 0,
+    createdAt: new Date(Date.UTC(2025, 0, 1, 0, fields.number)).toISOString(),
+    attachments: [],
+    responders: [],
+    ...fields,
+  };
+}
+
+export function buildTask(fields: Partial<Task> & Pick<Task, 'number' | 'teamId'>): Task {
+  const at = '2025-01-01T08:00:00.000Z';
+  return {
+    id: `task-${fields.number}`,
+    title: `Task ${fields.number}`,
+    description: '',
+    status: 'new',
+    priority: 'P3',
+    labels: [],
+    assigneeId: '',
+    assignedBy: '',
+    assignedAt: at,
+    creatorId: '',
+    createdAt: at,
+    updatedAt: at,
+    ...fields,
+  };
 }

@@ -20,6 +20,7 @@ const builtKeys = [
   'sign in', 'sign out', 'trigger', 'acknowledge', 'resolve', 'escalate', 'add responder', 'add note',
   'change priority', 'create', 'update', 'delete', 'reset', 'device registered', 'device session renewed',
   'device revoked', 'request replacement', 'accept replacement', 'cancel replacement', 'create override',
+  'invite', 'temporary password', 'change password',
   // the record check's refusal when no field can be named
   'The record is not valid',
 ];

@@ -1,6 +1,5 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import type { Task } from '../../../contract';
 import { formatShortDateTime } from '../format';
 import { DueChip, type DueChipProps } from './DueChip';
 

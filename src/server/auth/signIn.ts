@@ -1,0 +1,66 @@
+import type { SessionGrant, User } from '../../contract';
+import { audit } from '../ops/context';
+import type { ServerConfig } from '../config';
+import type { Runtime } from '../runtime';
+import type { Transaction } from '../store/database';
+import { issueSession } from './sessions';
+
+export const CLIENTS = ['web', 'mobile'] as const;
+export type Client = (typeof CLIENTS)[number];
+
+export const isClient = (value: unknown): value is Client => CLIENTS.includes(value as Client);
+
+/** Password sign-in (and with it invitations and resets) is on in production; the demo has its own login. */
+export const passwordSignInOn = (config: ServerConfig) => config.mode === 'production';
+
+/** Phones keep their session this long when the organisation has not chosen yet. */
+const DEFAULT_MOBILE_TTL_HOURS = 24;
+
+/** A console session lasts as the server is configured; a phone's as the organisation decides. */
+export function sessionTtlMs(runtime: Runtime, client: Client): number {
+  const hours =
+    client === 'mobile'
+      ? (runtime.db.scalar('orgPolicy')?.sessionTtlHours ?? DEFAULT_MOBILE_TTL_HOURS)
+      : runtime.config.sessionTtlHours;
+  return hours * 3_600_000;
+}
+
+export const normaliseEmail = (address: string) => address.trim().toLowerCase();
+
+/** The user whose e-mail address this is (trimmed, without case). */
+export function userByEmail(users: readonly Readonly<User>[], address: string): Readonly<User> | undefined {
+  const wanted = normaliseEmail(address);
+  return wanted ? users.find((u) => normaliseEmail(u.email) === wanted) : undefined;
+}
+
+/** The user who has this address as their e-mail or as one of their other addresses. */
+export function userByAnyEmail(users: readonly Readonly<User>[], address: string): Readonly<User> | undefined {
+  const wanted = normaliseEmail(address);
+  if (!wanted) return undefined;
+  return users.find((u) => normaliseEmail(u.email) === wanted || u.altEmails.some((a) => normaliseEmail(a) === wanted));
+}
+
+/**
+ * Opens a session after a successful sign-in, in the caller's transaction: an invited user
+ * becomes active, and the audit log records how they signed in ("password (web)").
+ */
+export function openSession(
+  runtime: Runtime,
+  tx: Transaction,
+  opts: { user: Readonly<User>; client: Client; method: string; ip: string },
+): SessionGrant {
+  const { user, client } = opts;
+  const now = runtime.clock.now();
+  if (user.status === 'invited') tx.put('users', { ...user, status: 'active' });
+  const { token, session } = issueSession(tx, { userId: user.id, client, now, ttlMs: sessionTtlMs(runtime, client) });
+  audit(tx, {
+    now,
+    ip: opts.ip,
+    actorId: user.id,
+    action: 'sign_in',
+    objectType: 'User',
+    objectName: user.name,
+    details: `${opts.method} (${client})`,
+  });
+  return { token, userId: user.id, expiresAt: new Date(session.expiresAt).toISOString() };
+}

@@ -1,0 +1,99 @@
+import { Bell, CircleHelp, Menu, Moon, Plus, Sun } from 'lucide-react';
+import { useSyncExternalStore } from 'react';
+import { Link } from 'react-router';
+import { canEdit } from '../../../domain/access';
+import { dataStore } from '../../core/dataStore';
+import { translate } from '../../core/i18n';
+import { settings, useSettings } from '../../core/settings';
+import { toggleTheme, useTheme } from '../theme';
+import { LiveIndicator } from './LiveIndicator';
+import { useReportDialog } from './reportDialog';
+import { SearchBox } from './SearchBox';
+import { SIDEBAR_ID } from './Sidebar';
+import { UserMenu } from './UserMenu';
+
+/** The number of triggered incidents, re-rendering only when it changes. */
+function useTriggeredCount(): number {
+  return useSyncExternalStore(dataStore.subscribe, () => {
+    let count = 0;
+    for (const incident of dataStore.current()?.incidents ?? []) if (incident.status === 'triggered') count++;
+    return count;
+  });
+}
+
+/** Whether the signed-in user may report incidents. */
+function useCanReport(userId: string): boolean {
+  return useSyncExternalStore(dataStore.subscribe, () => {
+    const db = dataStore.current();
+    return !!db && canEdit(db, db.users.find((user) => user.id === userId), 'incidents');
+  });
+}
+
+function TriggeredBell() {
+  const count = useTriggeredCount();
+  return (
+    <Link
+      to="/incidents?status=triggered"
+      className="icon-btn bell"
+      title={translate('Triggered incidents')}
+    >
+      <Bell size={18} aria-hidden="true" />
+      <span className="sr-only">{translate('Triggered incidents')}</span>
+      {count > 0 && <span className="bell-count">{count}</span>}
+    </Link>
+  );
+}
+
+/**
+ * The bar above every page: navigation toggle, search, live state, the triggered bell, reporting,
+ * theme, help and the user menu.
+ */
+export function TopBar() {
+  const { currentUserId, sidebarCollapsed } = useSettings();
+  const canReport = useCanReport(currentUserId);
+  const report = useReportDialog();
+  const theme = useTheme();
+  const themeLabel = theme === 'dark' ? translate('Light theme') : translate('Dark theme');
+
+  return (
+    <header className="topbar">
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label={translate('Toggle navigation')}
+        title={translate('Toggle navigation')}
+        aria-controls={SIDEBAR_ID}
+        aria-expanded={!sidebarCollapsed}
+        onClick={() => settings.update({ sidebarCollapsed: !sidebarCollapsed })}
+      >
+        <Menu size={18} aria-hidden="true" />
+      </button>
+      <SearchBox />
+      <div className="topbar-tools">
+        <LiveIndicator />
+        <TriggeredBell />
+        {/* the demo's "Simulate" menu goes here */}
+        {canReport && (
+          <button type="button" className="btn btn-primary btn-report" onClick={report.open}>
+            <Plus size={16} aria-hidden="true" />
+            <span className="btn-report-label">{translate('Report Incident')}</span>
+          </button>
+        )}
+        <button type="button" className="icon-btn" aria-label={themeLabel} title={themeLabel} onClick={toggleTheme}>
+          {theme === 'dark' ? <Sun size={18} aria-hidden="true" /> : <Moon size={18} aria-hidden="true" />}
+        </button>
+        <button
+          type="button"
+          className="icon-btn help-btn"
+          data-tour="help"
+          aria-label={translate('Help')}
+          aria-disabled="true"
+          title={translate('Help is not available yet')}
+        >
+          <CircleHelp size={18} aria-hidden="true" />
+        </button>
+        <UserMenu />
+      </div>
+    </header>
+  );
+}
