@@ -20,6 +20,8 @@ export const ruleMessages = {
   workflowNeedsStep: 'A workflow needs at least one step',
   teamKey: 'A team key has at most 6 characters: capital letters and digits',
   timeOfDay: 'A time of day is written as HH:MM',
+  unknownTimeZone: 'The time zone is not known',
+  overrideEnd: 'An override must end after it starts',
 } as const;
 const rule = ruleMessages;
 
@@ -242,16 +244,30 @@ export type Maintenance = z.infer<typeof Maintenance>;
 
 // ── On-call and escalation ───────────────────────────────────────────────────
 
-export const Override = z.looseObject({ id: id, userId: id, start: time, end: time, reason: text });
+export const Override = z
+  .looseObject({ id: id, userId: id, start: time, end: time, reason: text })
+  .refine((o) => Date.parse(o.end) > Date.parse(o.start), rule.overrideEnd);
 export type Override = z.infer<typeof Override>;
+
+/** A zone name this platform's time-zone database knows. */
+function knownTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const timeOfDay = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, rule.timeOfDay);
 
 export const Schedule = z.looseObject({
   id: id,
   name: text,
   teamId: text,
-  timezone: text,
+  timezone: text.refine(knownTimeZone, rule.unknownTimeZone),
   rotationType: z.enum(['daily', 'weekly']),
-  handoffTime: text,
+  handoffTime: timeOfDay,
   startDate: time,
   members: ids,
   overrides: z.array(Override),
@@ -554,7 +570,7 @@ export type DueRule = z.infer<typeof DueRule>;
 
 export const RecurrenceSchedule = z.looseObject({
   freq: z.enum(['daily', 'workdays', 'weekly', 'monthly', 'yearly']),
-  time: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, rule.timeOfDay),
+  time: timeOfDay,
   weekdays: z.array(z.number().int().min(1).max(7)).optional(),
   monthDay: z.number().int().min(1).max(31).optional(),
   month: z.number().int().min(1).max(12).optional(),

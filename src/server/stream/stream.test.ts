@@ -8,6 +8,14 @@ import { MAX_FRAME_BYTES } from './socket';
 
 const ana = buildUser({ id: 'u-ana', name: 'Ana', role: 'admin' });
 const bela = buildUser({ id: 'u-bela', name: 'Béla', role: 'admin' });
+const schedule = {
+  id: 's-1', name: 'Ügyelet', teamId: '', timezone: 'Europe/Budapest', rotationType: 'daily', handoffTime: '08:00',
+  startDate: '2026-03-02T00:00:00Z', members: ['u-ana'], overrides: [], color: '#4f46e5',
+};
+const policy = {
+  id: 'ep-1', name: 'Alap', description: '', teamId: '', repeatTimes: 0,
+  rules: [{ id: 'r-1', delayMinutes: 5, targets: [{ type: 'user', id: 'u-ana' }] }],
+};
 const fixture = () => buildDatabase({ users: [ana, bela], services: [buildService({ id: 'svc-web', name: 'Web' })] });
 
 let server: TestServer;
@@ -67,6 +75,11 @@ describe('the stream', () => {
       ['remove', ['services', 'svc-web', 'extra'], /^Wrong number of arguments for remove$/],
       ['changePriority', ['inc-1', 'P9'], /^Invalid argument 2 for changePriority$/],
       ['remove', ['services', 'svc-none'], /no longer exists/],
+      ['save', ['schedules', { ...schedule, timezone: 'Mars/Olympus' }], /^The time zone is not known$/],
+      ['save', ['schedules', { ...schedule, handoffTime: '8:00' }], /^A time of day is written as HH:MM$/],
+      ['save', ['schedules', { ...schedule, overrides: [{ id: 'ov-1', userId: 'u-ana', start: '2026-03-02T10:00:00Z', end: '2026-03-02T10:00:00Z', reason: '' }] }], /^An override must end after it starts$/],
+      ['save', ['policies', { ...policy, rules: [] }], /^A policy needs at least one level$/],
+      ['save', ['policies', { ...policy, rules: [{ ...policy.rules[0], delayMinutes: 0 }] }], /^A delay must be at least 1 minute$/],
       ['acknowledge', ['inc-1'], /not available yet/],
       ['noSuchOperation', [], /Unknown operation/],
       ['updateOrgPolicy', [{ criticalRepushMinutes: 7 }], /^The record is not valid \(criticalRepushMinutes\)$/],

@@ -349,4 +349,7 @@ export const hu: Record<string, string> = {
   invite: 'meghívás',
   'temporary password': 'ideiglenes jelszó',
   'change password': 'jelszócsere',
+  // Refusals of schedules
+  'The time zone is not known': 'Ismeretlen időzóna',
+  'An override must end after it starts': 'A beosztásmódosítás végének a kezdete utánra kell esnie',
 };
