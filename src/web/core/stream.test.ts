@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataStore } from './dataStore';
 import { eventBus } from './eventBus';
 import { stream, streamAddress } from './stream';
-import { emptySnapshot, FakeSocket, fakeStream } from './testSocket';
+import { emptySnapshot, fakeStream, fakeWebSockets } from './testSocket';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -227,16 +227,7 @@ describe('messages', () => {
 
 describe('the page stream', () => {
   it('feeds the data store and the event bus, and the online event reconnects', () => {
-    const sockets: FakeSocket[] = [];
-    vi.stubGlobal(
-      'WebSocket',
-      class extends FakeSocket {
-        constructor(url: string) {
-          super(url);
-          sockets.push(this);
-        }
-      },
-    );
+    const sockets = fakeWebSockets();
     const events: unknown[] = [];
     const off = eventBus.on((event) => events.push(event));
     stream.connect('https://zorv.example', 't');

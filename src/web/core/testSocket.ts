@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { StreamClient, type StreamSocket } from './stream';
 
 /** A WebSocket stand-in that tests open, feed and close by hand. */
@@ -68,4 +69,19 @@ export function fakeStream() {
     return socket;
   };
   return { client, sockets, last, online };
+}
+
+/** Makes `new WebSocket` give fake sockets; gives the list they are collected in. */
+export function fakeWebSockets(): FakeSocket[] {
+  const sockets: FakeSocket[] = [];
+  vi.stubGlobal(
+    'WebSocket',
+    class extends FakeSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    },
+  );
+  return sockets;
 }

@@ -9,7 +9,8 @@ import { stream } from '../core/stream';
 import { emptySnapshot, type FakeSocket } from '../core/testSocket';
 import { page, readToken, storeToken, TOKEN_KEY } from './session';
 import { SignInShell, SSO_START_PATH } from './SignInShell';
-import { fakeFetch, fakeWebSockets, infoWith, tokenOf, type FakeReply, type Route } from './testServer';
+import { fakeWebSockets } from '../core/testSocket';
+import { fakeFetch, infoWith, tokenOf, type FakeReply, type Route } from './testServer';
 
 vi.hoisted(() => localStorage.setItem('zorv.lang', 'en'));
 vi.mock('./frame/AppFrame', () => ({ AppFrame: () => 'the frame' }));

@@ -3,7 +3,8 @@ import type { Database } from '../../contract';
 import { dataStore } from '../core/dataStore';
 import { stream } from '../core/stream';
 import { page, PUSH_REMOVAL_WAIT_MS, readToken, setPushRemoval, signOut, storeToken, TOKEN_KEY } from './session';
-import { fakeFetch, fakeWebSockets } from './testServer';
+import { fakeWebSockets } from '../core/testSocket';
+import { fakeFetch } from './testServer';
 
 afterEach(() => {
   localStorage.clear();

@@ -1,7 +1,7 @@
 /** Stand-ins for the server in shell tests: HTTP through a fake `fetch`, the stream on fake sockets. */
 import { vi } from 'vitest';
 import type { ServerInfo } from '../../contract';
-import { FakeSocket } from '../core/testSocket';
+import type { FakeSocket } from '../core/testSocket';
 
 export interface FakeRequest {
   method: string;
@@ -74,20 +74,6 @@ export function infoWith(auth: Partial<ServerInfo['auth']>, build = 'b1'): Serve
   };
 }
 
-/** Makes `new WebSocket` give fake sockets; gives the list they are collected in. */
-export function fakeWebSockets(): FakeSocket[] {
-  const sockets: FakeSocket[] = [];
-  vi.stubGlobal(
-    'WebSocket',
-    class extends FakeSocket {
-      constructor(url: string) {
-        super(url);
-        sockets.push(this);
-      }
-    },
-  );
-  return sockets;
-}
 
 /** The session token a stream socket was opened with. */
 export function tokenOf(socket: FakeSocket | undefined): string | null {

@@ -2,32 +2,19 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, ServerInfo } from '../../../contract';
-import { buildDatabase, buildTeam, buildUser } from '../../../server/testing/factories';
+import { buildDatabase, buildIncident, buildTask, buildTeam, buildUser } from '../../../server/testing/factories';
 import { dataStore } from '../../core/dataStore';
 import { presence } from '../../core/presence';
 import { settings } from '../../core/settings';
 import { serverInfo } from '../serverInfo';
 import { signOut } from '../session';
+import { infoWith } from '../testServer';
 import { AppFrame } from './AppFrame';
-import { buildIncident, buildTask } from '../../../server/testing/factories';
 
 vi.hoisted(() => localStorage.setItem('zorv.lang', 'en'));
 vi.mock('../session', () => ({ signOut: vi.fn(async () => undefined) }));
 
-const info = (fields: Partial<ServerInfo> = {}): ServerInfo => ({
-  build: 'dev',
-  auth: { password: true, sso: false, devLogin: false },
-  mode: 'production',
-  publicDemo: false,
-  demoResetHours: 3,
-  webPushKey: '',
-  helpdeskMailbox: '',
-  email: false,
-  publicUrl: '',
-  lanUrls: [],
-  fcm: false,
-  ...fields,
-});
+const info = (fields: Partial<ServerInfo> = {}): ServerInfo => ({ ...infoWith({ password: true }, 'dev'), ...fields });
 
 const responder = buildUser({ id: 'u-resp', name: 'Rita Responder', role: 'responder' });
 const admin = buildUser({ id: 'u-admin', name: 'Adam Admin', role: 'admin' });
