@@ -11,6 +11,7 @@ import { ZorvDatabase } from '../src/server/store/database';
 import { SqliteAdapter } from '../src/server/store/sqlite';
 import { demoLogin, startServerProcess } from '../src/server/testing/process';
 import { fmt, fmtBytes, nowMs, percentile, root, streamUrl, tempDir } from './lib';
+import { measureOnCallMonth } from './oncallMonth';
 import { scaledDatabase } from './scaledData';
 
 interface Row {
@@ -127,6 +128,11 @@ async function main(): Promise<void> {
   await snapshot('10,000 incidents, 100,000 timeline entries, 5,000 tasks', scaled.url, scaledToken, scaledClient, service, 7, 500);
   await scaledClient.close();
   await scaled.stop();
+
+  console.log('On-call month view…');
+  const month = await measureOnCallMonth();
+  rows.push({ what: 'on-call month view of 20 schedules, render, median', figure: fmt(month.medianMs), budget: '≤ 100 ms', ok: month.medianMs <= 100 });
+  rows.push({ what: 'on-call month view of 20 schedules, render, 95th percentile', figure: fmt(month.p95Ms) });
 
   const width = Math.max(...rows.map((r) => r.what.length));
   console.log(`\n| ${'Measure'.padEnd(width)} | Figure | Budget |\n|${'-'.repeat(width + 2)}|---|---|`);

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Database, User } from '../../../contract';
 import { dataStore } from '../dataStore';
@@ -70,9 +71,11 @@ describe('user link', () => {
   it("links to the user's page without also clicking the row", () => {
     const onRow = vi.fn();
     render(
-      <div onClick={onRow}>
-        <UserLink db={db} userId="u-1" sub="Network team" />
-      </div>,
+      <MemoryRouter>
+        <div onClick={onRow}>
+          <UserLink db={db} userId="u-1" sub="Network team" />
+        </div>
+      </MemoryRouter>,
     );
     const link = screen.getByRole('link', { name: /^Anna Kovács Béla/ });
     expect(link.getAttribute('href')).toBe('/users/u-1');

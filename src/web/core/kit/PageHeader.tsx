@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
+import { Link } from 'react-router';
 import { translate } from '../i18n';
 
 export interface Crumb {
@@ -24,8 +25,7 @@ export function PageHeader({ title, subtitle, actions, crumbs }: PageHeaderProps
             {crumbs.map((crumb, i) => (
               <Fragment key={`${i}-${crumb.label}`}>
                 {i > 0 && <span className="crumb-sep" aria-hidden="true">/</span>}
-                {/* plain anchors until the router's links are available to the kit */}
-                {crumb.to ? <a href={crumb.to}>{crumb.label}</a> : <span>{crumb.label}</span>}
+                {crumb.to ? <Link to={crumb.to}>{crumb.label}</Link> : <span>{crumb.label}</span>}
               </Fragment>
             ))}
           </nav>

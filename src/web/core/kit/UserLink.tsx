@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Link } from 'react-router';
 import type { Database } from '../../../contract';
 import { translate } from '../i18n';
 import { Avatar } from './Avatar';
@@ -27,14 +28,13 @@ export function UserLink({ db, userId, link = true, sub }: UserLinkProps) {
   );
   if (!link) return <span className="user-link">{content}</span>;
   return (
-    // a plain anchor: the kit cannot rely on the router's context being there
-    <a
+    <Link
       className="user-link"
-      href={`/users/${encodeURIComponent(user.id)}`}
+      to={`/users/${encodeURIComponent(user.id)}`}
       // the row around the link has its own click action
       onClick={(event) => event.stopPropagation()}
     >
       {content}
-    </a>
+    </Link>
   );
 }

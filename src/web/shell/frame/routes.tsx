@@ -1,5 +1,8 @@
 import { Route, Routes } from 'react-router';
 import { translate } from '../../core/i18n';
+import { OnCallPage } from '../../oncall/OnCallPage';
+import { PolicyListPage } from '../../oncall/PolicyListPage';
+import { PolicyPage } from '../../oncall/PolicyPage';
 import { LiveSummary } from './LiveSummary';
 import { PageGuard } from './PageGuard';
 import { PlannedPage } from './PlannedPage';
@@ -22,9 +25,6 @@ const plannedTitles = {
   'teams/:id': 'Team',
   users: 'Users',
   'users/:id': 'User',
-  oncall: 'On-call',
-  'escalation-policies': 'Escalation Policies',
-  'escalation-policies/:id': 'Escalation policy',
   workflows: 'Workflows',
   'event-rules': 'Event Rules',
   integrations: 'Integrations',
@@ -45,6 +45,9 @@ export function AppRoutes() {
         {Object.entries(plannedTitles).map(([path, title]) => (
           <Route key={path} path={path} element={<PlannedPage title={translate(title)} />} />
         ))}
+        <Route path="oncall" element={<OnCallPage />} />
+        <Route path="escalation-policies" element={<PolicyListPage />} />
+        <Route path="escalation-policies/:id" element={<PolicyPage />} />
         <Route path="*" element={<LiveSummary />} />
       </Route>
     </Routes>
