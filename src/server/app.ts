@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { buildDemoData } from './demo';
+import { productEngines } from './engines';
+import { mailerFromConfig } from './notify/mail';
 import { defaultOrgPolicy } from './ops/org';
 import { authRoutes } from './http/auth';
 import { loggableUrl } from './http/bearer';
@@ -60,10 +62,11 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   const adapter = options.adapter ?? new SqliteAdapter(join(config.dataDir, 'zorv.db'));
   const db = new ZorvDatabase(adapter);
   const build = consoleBuild(config.webDir);
-  const runtime = new Runtime(config, db, clock, {
-    info: (msg, extra) => app.log.info(extra ?? {}, msg),
-    error: (msg, extra) => app.log.error(extra ?? {}, msg),
-  }, build);
+  const log = {
+    info: (msg: string, extra?: Record<string, unknown>) => app.log.info(extra ?? {}, msg),
+    error: (msg: string, extra?: Record<string, unknown>) => app.log.error(extra ?? {}, msg),
+  };
+  const runtime = new Runtime(config, db, clock, log, build, mailerFromConfig(config));
 
   if (db.isEmpty() && config.mode === 'demo') {
     const tx = db.begin();
@@ -82,6 +85,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   authRoutes(app, runtime);
   await consoleRoutes(app, config.webDir);
 
+  for (const engine of productEngines(runtime)) runtime.scheduler.add(engine);
   const stream = attachStream(app.server, runtime);
   runtime.scheduler.poke();
 

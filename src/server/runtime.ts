@@ -3,6 +3,8 @@ import { endSession, sessionsOfUser } from './auth/sessions';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { AccessData } from '../domain/access';
+import type { ChangeContext } from './engines/context';
+import type { Mailer } from './notify/mail';
 import { OpError, operations } from './ops';
 import type { OpContext } from './ops/context';
 import { callRefusal } from './ops/rights';
@@ -36,6 +38,8 @@ export class Runtime {
     readonly clock: Clock,
     readonly log: Logger,
     build: string,
+    /** Outgoing e-mail, when SMTP is configured. */
+    readonly mailer: Mailer | undefined,
   ) {
     this.hub = new Hub(db, build);
     this.scheduler = new Scheduler(clock, this.engines(), (engine, error) =>
@@ -52,8 +56,20 @@ export class Runtime {
     if (result.touched.has('users') || result.touched.has('roles')) {
       this.hub.refreshAudiences((conn) => this.audienceOf(conn.userId));
     }
-    this.scheduler.poke();
+    this.scheduler.committed(result);
     return result;
+  }
+
+  /**
+   * Makes one change outside an operation (an engine step, an HTTP route): runs `fn` on a new
+   * transaction and commits it with the events it queued. Nothing is stored when `fn` throws.
+   */
+  change<T>(fn: (ctx: ChangeContext) => T): T {
+    const tx = this.db.begin();
+    const events: ServerEvent[] = [];
+    const value = fn({ tx, now: this.clock.now(), config: this.config, emit: (event) => events.push(event) });
+    this.commit(tx, events);
+    return value;
   }
 
   /** Users, teams and roles as they stand, for the access rules. */

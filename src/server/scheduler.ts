@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { CommitResult } from './store/database';
 
 const RETRY_MS = 1000;
 
@@ -10,6 +11,11 @@ export interface Engine {
   name: string;
   nextDue(): number | undefined;
   run(now: number): void;
+  /**
+   * Sees every commit, so an engine can keep its own index of due moments instead of scanning
+   * the database in `nextDue`.
+   */
+  observe?(result: CommitResult): void;
 }
 
 /** Wakes once, at the earliest moment any engine has work, runs what is due, and sleeps again. */
@@ -24,6 +30,22 @@ export class Scheduler {
     private readonly engines: Engine[],
     private readonly onError: (engine: string, error: unknown) => void,
   ) {}
+
+  add(engine: Engine): void {
+    this.engines.push(engine);
+  }
+
+  /** Hands a commit to every engine that keeps an index, then wakes at the new earliest moment. */
+  committed(result: CommitResult): void {
+    for (const engine of this.engines) {
+      try {
+        engine.observe?.(result);
+      } catch (error) {
+        this.onError(engine.name, error);
+      }
+    }
+    this.poke();
+  }
 
   /** Call after every change that may move a due moment. */
   poke(): void {

@@ -3,7 +3,6 @@ import { CloseCode } from '../../contract';
 import { OidcClient, oidcConfigured } from '../auth/oidc';
 import { findSession } from '../auth/sessions';
 import { openSession } from '../auth/signIn';
-import { mailerFromConfig } from '../notify/mail';
 import { audit } from '../ops/context';
 import type { Runtime } from '../runtime';
 import { accountRoutes } from './authAccount';
@@ -61,8 +60,7 @@ export function authRoutes(app: FastifyInstance, runtime: Runtime): void {
     return reply.code(204).send();
   });
 
-  const mailer = mailerFromConfig(runtime.config);
-  passwordRoutes(app, runtime, mailer);
-  accountRoutes(app, runtime, mailer);
+  passwordRoutes(app, runtime, runtime.mailer);
+  accountRoutes(app, runtime, runtime.mailer);
   ssoRoutes(app, runtime, oidcConfigured(runtime.config.oidc) ? new OidcClient(runtime.config.oidc) : undefined);
 }

@@ -1,22 +1,17 @@
-import { makeId, type OperationArgs, type OperationName, type ServerEvent, type User } from '../../contract';
+import { makeId, type OperationArgs, type OperationName, type User } from '../../contract';
 import type { AccessData } from '../../domain/access';
-import type { ServerConfig } from '../config';
+import type { ChangeContext } from '../engines/context';
 import type { Transaction } from '../store/database';
 
 /** A refusal or a bad request: its message goes back to the caller, and nothing is changed. */
 export class OpError extends Error {}
 
 /** Everything an operation may use. Operations change the database only through `tx`. */
-export interface OpContext {
-  tx: Transaction;
+export interface OpContext extends ChangeContext {
   actor: Readonly<User>;
   /** Users, teams and roles as they were when the call began, for the access rules. */
   access: AccessData;
-  now: number;
   ip: string;
-  config: ServerConfig;
-  /** Queues a server event; it is sent after the change is stored. */
-  emit(event: ServerEvent): void;
 }
 
 export type Operation<N extends OperationName> = (ctx: OpContext, args: OperationArgs<N>) => unknown;
