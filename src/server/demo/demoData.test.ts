@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  collectionNames, collectionSchemas, OrgPolicy, taskStatuses, type CollectionName, type ConditionGroup, type Database,
-  type EventRule, type MonitoringEvent,
+  collectionNames, collectionSchemas, OrgPolicy, taskStatuses, type CollectionName, type Database, type MonitoringEvent,
 } from '../../contract';
+import { firstMatchingRule } from '../../domain/eventRules';
 import { matchServerText } from '../../contract/serverTexts';
 import { buildDemoData } from '.';
 
@@ -17,34 +17,6 @@ const SAMPLES: [MonitoringEvent, string][] = [
   [{ source: 'email', integrationId: 'i-mail', system: 'Webáruház', severity: 'warning', summary: 'Termékkatalógus: a TLS-tanúsítvány 7 napon belül lejár' }, 'r-certificates'],
   [{ source: 'grafana', integrationId: 'i-grafana', system: 'Webáruház', severity: 'info', summary: 'Éjszakai készletszinkron befejeződött' }, 'r-nightly-sync'],
 ];
-
-/** Just enough of the event-rule language to route the samples. */
-function fieldOf(event: MonitoringEvent, field: string): string | undefined {
-  const fields: Record<string, unknown> = {
-    source: event.system ?? event.source, tool: event.source, severity: event.severity, summary: event.summary,
-    host: event.host, integration: event.integrationId,
-  };
-  const value = field in fields ? fields[field] : event.payload?.[field];
-  return value === undefined ? undefined : String(value);
-}
-
-function matches(group: ConditionGroup, event: MonitoringEvent): boolean {
-  const results = group.children.map((child) => {
-    if (child.kind === 'group') return matches(child as ConditionGroup, event);
-    const have = (fieldOf(event, child.field) ?? '').toLowerCase();
-    const want = child.value.toLowerCase();
-    if (child.operator === 'equals') return have === want;
-    if (child.operator === 'not_equals') return have !== want;
-    if (child.operator === 'contains') return have.includes(want);
-    if (child.operator === 'matches') return new RegExp(child.value, 'i').test(fieldOf(event, child.field) ?? '');
-    return have !== '';
-  });
-  return results.length > 0 && (group.combinator === 'AND' ? results.every(Boolean) : results.some(Boolean));
-}
-
-function firstMatchingRule(rules: EventRule[], event: MonitoringEvent): EventRule | undefined {
-  return rules.filter((r) => r.enabled).sort((a, b) => a.order - b.order).find((r) => matches(r.condition, event));
-}
 
 function duplicates(values: string[]): string[] {
   return values.filter((v, i) => values.indexOf(v) !== i);
