@@ -202,6 +202,8 @@ export const NotificationStep = z.looseObject({
   mandatory: z.boolean(),
   acknowledgedAt: time.optional(),
   attempts: z.array(NotificationAttempt),
+  /** 0 for the first page of a person, higher for the repeats of a critical push. */
+  step: count.optional(),
 });
 export type NotificationStep = z.infer<typeof NotificationStep>;
 

@@ -13,6 +13,7 @@ import { loggableUrl } from './http/bearer';
 import { consoleRoutes } from './http/console';
 import { errorHandling } from './http/errors';
 import { infoRoutes } from './http/info';
+import { intakeRoutes } from './http/intake';
 import { Runtime } from './runtime';
 import type { StoreAdapter } from './store/adapter';
 import { lockDataFolder } from './store/dataLock';
@@ -83,6 +84,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   errorHandling(app);
   infoRoutes(app, runtime, build);
   authRoutes(app, runtime);
+  intakeRoutes(app, runtime);
   await consoleRoutes(app, config.webDir);
 
   for (const engine of productEngines(runtime)) runtime.scheduler.add(engine);

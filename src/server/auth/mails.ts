@@ -1,32 +1,8 @@
-import type { Mail } from '../notify/mail';
-
-/** A paragraph of a mail, or the link on a line of its own. */
-type Block = string | { link: string };
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-/** Hungarian first, the English text below; plain text and simple HTML, no images, no tracking. */
-function compose(to: string, subject: string, hu: Block[], en: Block[]): Mail {
-  const asText = (b: Block) => (typeof b === 'string' ? b : b.link);
-  const asHtml = (b: Block) =>
-    typeof b === 'string'
-      ? `<p>${escapeHtml(b)}</p>`
-      : `<p><a href="${escapeHtml(b.link)}">${escapeHtml(b.link)}</a></p>`;
-  return {
-    to,
-    subject,
-    text: [...hu.map(asText), '——', ...en.map(asText)].join('\n\n') + '\n',
-    html:
-      '<!doctype html><html><body style="font-family: sans-serif; line-height: 1.5">' +
-      [...hu.map(asHtml), '<hr>', ...en.map(asHtml)].join('') +
-      '</body></html>',
-  };
-}
+import { bilingualMail, type Mail } from '../notify/mail';
 
 export function invitationMail(opts: { to: string; name: string; inviter: string; link: string }): Mail {
   const { to, name, inviter, link } = opts;
-  return compose(
+  return bilingualMail(
     to,
     'Meghívó a Zorvba – Invitation to Zorv',
     [
@@ -46,7 +22,7 @@ export function invitationMail(opts: { to: string; name: string; inviter: string
 
 export function passwordResetMail(opts: { to: string; name: string; link: string }): Mail {
   const { to, name, link } = opts;
-  return compose(
+  return bilingualMail(
     to,
     'Új jelszó beállítása – Set a new Zorv password',
     [

@@ -1,7 +1,23 @@
+import type { DeliveryProviders } from '../notify/providers';
 import type { Runtime } from '../runtime';
 import type { Engine } from '../scheduler';
+import { escalationEngine } from './escalation';
+import { notificationEngine } from './notifications';
 
-/** The timed engines of the product, each over stored state; the scheduler wakes them when due. */
-export function productEngines(_runtime: Runtime): Engine[] {
-  return [];
+/**
+ * The timed engines of the product, each over stored state; the scheduler wakes them when due.
+ * Escalation comes before notifications, so that a level paged in one wake-up is sent in it too.
+ */
+export function productEngines(runtime: Runtime): Engine[] {
+  // No phone push, web push, SMS or voice provider is configured yet: those deliveries are
+  // recorded as failed with the reason.
+  const providers: DeliveryProviders = {
+    push: {},
+    mailer: runtime.mailer,
+    isConnected: (userId) => {
+      for (const conn of runtime.hub.all()) if (conn.userId === userId) return true;
+      return false;
+    },
+  };
+  return [escalationEngine(runtime), notificationEngine(runtime, providers)];
 }

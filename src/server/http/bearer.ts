@@ -10,11 +10,20 @@ export function bearerToken(req: FastifyRequest): string {
 /** Query parameters that carry secrets; their values never reach a log line. */
 const SECRET_PARAMS = ['token', 'code', 'sso', 'state'];
 
-/** A request address fit for logs: secret query values blanked. */
+/** Paths that carry an integration key, found also in a mistyped address (which is logged too). */
+const SECRET_PATHS = [
+  /(\/v1\/+events\/+)([^/]+)/gi,
+  /(\/v1\/+integrations\/+zabbix\/+)([^/]+)/gi,
+  /(\/v1\/+integrations\/+)([^/]+)(?=\/+enqueue\/*$)/gi,
+];
+
+/** A request address fit for logs: integration keys in the path and secret query values blanked. */
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  let path = q < 0 ? url : url.slice(0, q);
+  for (const pattern of SECRET_PATHS) path = path.replace(pattern, '$1…');
+  if (q < 0) return path;
   const params = new URLSearchParams(url.slice(q + 1));
   for (const name of SECRET_PARAMS) if (params.has(name)) params.set(name, '…');
-  return `${url.slice(0, q)}?${params.toString()}`;
+  return `${path}?${params.toString()}`;
 }

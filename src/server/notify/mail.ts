@@ -34,3 +34,27 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
 export function mailerFromConfig(config: ServerConfig): Mailer | undefined {
   return config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : undefined;
 }
+
+/** A paragraph of a mail, or the link on a line of its own. */
+type Block = string | { link: string };
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** Hungarian first, the English text below; plain text and simple HTML, no images, no tracking. */
+export function bilingualMail(to: string, subject: string, hu: Block[], en: Block[]): Mail {
+  const asText = (b: Block) => (typeof b === 'string' ? b : b.link);
+  const asHtml = (b: Block) =>
+    typeof b === 'string'
+      ? `<p>${escapeHtml(b)}</p>`
+      : `<p><a href="${escapeHtml(b.link)}">${escapeHtml(b.link)}</a></p>`;
+  return {
+    to,
+    subject,
+    text: [...hu.map(asText), '——', ...en.map(asText)].join('\n\n') + '\n',
+    html:
+      '<!doctype html><html><body style="font-family: sans-serif; line-height: 1.5">' +
+      [...hu.map(asHtml), '<hr>', ...en.map(asHtml)].join('') +
+      '</body></html>',
+  };
+}

@@ -1,5 +1,7 @@
 import type { OperationName } from '../../contract';
 import { OpError, type Operation } from './context';
+import { acknowledge, addNote, addResponders, adoptService, changePriority, escalate, resolve } from './incidents';
+import { ingestEvent } from './intake';
 import { resetDemoData, updateOrgPolicy } from './org';
 import { remove, save } from './records';
 
@@ -12,14 +14,14 @@ export const operations: { [N in OperationName]: Operation<N> } = {
   save,
   remove,
 
-  acknowledge: notAvailable,
-  resolve: notAvailable,
-  escalate: notAvailable,
-  addNote: notAvailable,
-  changePriority: notAvailable,
-  addResponders: notAvailable,
-  adoptService: notAvailable,
-  ingestEvent: notAvailable,
+  acknowledge,
+  resolve,
+  escalate,
+  addNote,
+  changePriority,
+  addResponders,
+  adoptService,
+  ingestEvent,
 
   endMaintenance: notAvailable,
   createOverride: notAvailable,

@@ -80,7 +80,8 @@ describe('the stream', () => {
       ['save', ['schedules', { ...schedule, overrides: [{ id: 'ov-1', userId: 'u-ana', start: '2026-03-02T10:00:00Z', end: '2026-03-02T10:00:00Z', reason: '' }] }], /^An override must end after it starts$/],
       ['save', ['policies', { ...policy, rules: [] }], /^A policy needs at least one level$/],
       ['save', ['policies', { ...policy, rules: [{ ...policy.rules[0], delayMinutes: 0 }] }], /^A delay must be at least 1 minute$/],
-      ['acknowledge', ['inc-1'], /not available yet/],
+      ['acknowledge', ['inc-1'], /^The incident no longer exists$/],
+      ['createTask', [{ title: 'x' }], /not available yet/],
       ['noSuchOperation', [], /Unknown operation/],
       ['updateOrgPolicy', [{ criticalRepushMinutes: 7 }], /^The record is not valid \(criticalRepushMinutes\)$/],
     ];

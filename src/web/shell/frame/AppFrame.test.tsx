@@ -123,7 +123,7 @@ it.each([
   ['/tasks/recurring', 'Recurring tasks'],
   ['/tasks/templates', 'Task templates'],
   ['/tasks/task-12', 'Task'],
-  ['/incidents/inc-12', 'Incident'],
+  ['/incidents/inc-12', 'Disk full'],
   ['/somewhere/else', 'Dashboard'],
 ])('the route %s shows the page %s', (path, title) => {
   show(path, admin.id);

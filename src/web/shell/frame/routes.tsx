@@ -1,5 +1,7 @@
 import { Route, Routes } from 'react-router';
 import { translate } from '../../core/i18n';
+import { IncidentListPage } from '../../incidents/IncidentListPage';
+import { IncidentPage } from '../../incidents/IncidentPage';
 import { OnCallPage } from '../../oncall/OnCallPage';
 import { PolicyListPage } from '../../oncall/PolicyListPage';
 import { PolicyPage } from '../../oncall/PolicyPage';
@@ -9,8 +11,6 @@ import { PlannedPage } from './PlannedPage';
 
 /** Titles of the pages still to be built, by route path. @translationKeys */
 const plannedTitles = {
-  incidents: 'Incidents',
-  'incidents/:id': 'Incident',
   tasks: 'Tasks',
   'tasks/workload': 'Workload',
   'tasks/recurring': 'Recurring tasks',
@@ -45,6 +45,8 @@ export function AppRoutes() {
         {Object.entries(plannedTitles).map(([path, title]) => (
           <Route key={path} path={path} element={<PlannedPage title={translate(title)} />} />
         ))}
+        <Route path="incidents" element={<IncidentListPage />} />
+        <Route path="incidents/:id" element={<IncidentPage />} />
         <Route path="oncall" element={<OnCallPage />} />
         <Route path="escalation-policies" element={<PolicyListPage />} />
         <Route path="escalation-policies/:id" element={<PolicyPage />} />

@@ -1,0 +1,282 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Database, IngestResult, MonitoringEvent } from '../../../contract';
+import { FakeClock } from '../../clock';
+import type { ServerConfig } from '../../config';
+import { buildIncident, testPolicy } from '../../testing/factories';
+import { TestServer } from '../../testing/harness';
+import { untranslatableTexts } from '../../testing/serverTexts';
+import { StreamTestClient } from '../../testing/streamClient';
+import { intakeDatabase, intakeFixture, keys, post, rule } from './fixtures';
+
+let server: TestServer;
+const clients: StreamTestClient[] = [];
+const T0 = Date.parse('2026-03-02T09:00:00Z');
+const withDefaultPolicy = { orgPolicy: { ...testPolicy, defaultEscalationPolicyId: 'ep-ops' } };
+
+async function start(fixture: Database = intakeDatabase(T0), config?: Partial<ServerConfig>) {
+  server = await TestServer.start({ clock: new FakeClock(T0), fixture, ...(config ? { config } : {}) });
+}
+afterEach(async () => {
+  expect(untranslatableTexts(server.runtime.db)).toEqual([]);
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await server.stop();
+});
+
+const db = () => server.runtime.db;
+const rest = (body: object) => post(server.url, 'events', keys['i-rest'], body);
+const timeline = (incidentId: string) => db().list('timeline').filter((e) => e.incidentId === incidentId).map((e) => e.message);
+const alertsOf = (incidentId: string) => db().list('alerts').filter((a) => a.incidentId === incidentId);
+
+async function connect(userId: string): Promise<StreamTestClient> {
+  const client = await StreamTestClient.connect(server.url, server.signIn(userId));
+  clients.push(client);
+  return client;
+}
+
+describe('event rules', () => {
+  it('let the first enabled rule by order decide, count its matches, and fall back to severity and service', async () => {
+    await start(
+      intakeDatabase(T0, {
+        rules: [
+          rule('r-all', 1, ['summary', 'contains', ''], undefined, false),
+          rule('r-late', 3, ['summary', 'contains', 'checkout'], { priority: 'P4' }),
+          rule('r-quiet', 2, ['summary', 'contains', 'nightly'], undefined),
+          rule('r-checkout', 3, ['summary', 'contains', 'checkout'], { serviceId: 'svc-shop', priority: 'P1', urgency: 'low' }),
+          // a tool that names no system speaks of its integration's service
+          rule('r-wiki', 4, ['source', 'equals', 'wiki'], { priority: 'P2' }),
+        ],
+      }),
+    );
+    const prom = (summary: string, severity: string) =>
+      post(server.url, 'events', keys['i-prom'], {
+        alerts: [{ status: 'firing', labels: { alertname: summary, severity }, annotations: { summary } }],
+      });
+
+    // r-late and r-checkout share an order: the earlier in the list wins
+    const checkout = (await post(server.url, 'events', keys['i-rest'], { summary: 'Checkout down', severity: 'warning' })).body;
+    const nightly = (await prom('Nightly sync finished', 'info')).body;
+    const wiki = (await prom('Wiki search slow', 'warning')).body;
+    const plain = (await rest({ summary: 'Disk full', severity: 'warning' })).body;
+
+    expect(checkout.incident).toMatchObject({ priority: 'P4', serviceId: 'svc-shop' });
+    expect(nightly).toEqual({ results: [{ suppressed: 'Rule r-quiet' }] });
+    expect((wiki.results as IngestResult[])[0]!.incident).toMatchObject({ priority: 'P2', urgency: 'low', serviceId: 'svc-wiki' });
+    expect(plain.incident).toMatchObject({ priority: 'P3', urgency: 'high', serviceId: 'svc-shop', number: 3 });
+    expect(db().list('incidents')).toHaveLength(3);
+    expect(db().list('rules').map((r) => [r.id, r.matchCount])).toEqual([
+      ['r-all', 0], ['r-late', 1], ['r-quiet', 1], ['r-checkout', 0], ['r-wiki', 1],
+    ]);
+    expect(timeline((checkout.incident as { id: string }).id)[0]).toBe('Incident triggered by REST API (rule: Rule r-late)');
+    expect(timeline((plain.incident as { id: string }).id)[0]).toBe('Incident triggered by REST API');
+    // suppressed events are still events the integration received
+    expect(db().get('integrations', 'i-prom')!.eventCount).toBe(2);
+  });
+
+  it('take the service, priority and urgency a rule gives', async () => {
+    const p1 = rule('r-p1', 1, ['severity', 'equals', 'CRITICAL'], { serviceId: 'svc-wiki', priority: 'P1', urgency: 'high' });
+    await start(intakeDatabase(T0, { rules: [p1] }));
+    const { body } = await rest({ summary: 'Payments failing', severity: 'critical' });
+    expect(body.incident).toMatchObject({ priority: 'P1', urgency: 'high', serviceId: 'svc-wiki', escalationPolicyId: 'ep-ops' });
+  });
+});
+
+describe('a new incident', () => {
+  it('is numbered after the highest, paged at once and announced with everything the console shows', async () => {
+    const fixture = intakeDatabase(T0);
+    fixture.incidents.push(buildIncident({ number: 41, status: 'resolved' }), buildIncident({ number: 7 }));
+    await start(fixture);
+    const watcher = await connect('u-bela');
+    const announced = watcher.next('event', (m) => m.event.type === 'incident.triggered');
+    const { body } = await post(server.url, 'events', keys['i-rest'], intakeFixture('generic-firing'));
+
+    const raised = db().get('incidents', (body.incident as { id: string }).id)!;
+    expect(raised).toMatchObject({
+      number: 42, title: 'PostgreSQL: replication lag above 5 minutes', description: 'The standby pg-02 is 412 s behind the primary.',
+      status: 'triggered', priority: 'P2', urgency: 'high', impact: 'single_team', source: 'rest', serviceId: 'svc-shop',
+      escalationPolicyId: 'ep-ops', dedupKey: 'oem:pg-02:replication_lag', createdAt: '2026-03-02T09:00:00.000Z',
+      responders: [expect.objectContaining({ userId: 'u-ana' })],
+    });
+    expect(body.incident).toEqual(raised);
+    expect((await announced).event).toEqual({ type: 'incident.triggered', incident: raised });
+    expect(timeline(raised.id).slice(0, 2)).toEqual(['Incident triggered by REST API', 'Assigned to Ana via Ana (level 1)']);
+    expect(alertsOf(raised.id)).toEqual([expect.objectContaining({
+      summary: raised.title, severity: 'error', source: 'rest', integrationId: 'i-rest', receivedAt: raised.createdAt,
+      payload: intakeFixture('generic-firing').payload,
+    })]);
+    expect(db().list('audit').at(-1)).toMatchObject({
+      action: 'trigger', objectType: 'Incident', objectName: '#42 PostgreSQL: replication lag above 5 minutes',
+    });
+    expect(db().get('integrations', 'i-rest')).toMatchObject({ eventCount: 1, lastEventAt: '2026-03-02T09:00:00.000Z' });
+  });
+
+  it('is not raised for a disabled service; one whose service is gone is paged by the default policy', async () => {
+    await start(intakeDatabase(T0, withDefaultPolicy));
+    const toner = await post(server.url, 'events', keys['i-old'], { summary: 'Toner low' });
+    expect(toner.body).toEqual({ suppressed: 'Service disabled: Printing' });
+    const { body } = await post(server.url, 'events', keys['i-gone'], { summary: 'Orphan alert' });
+    expect(body.incident).toMatchObject({
+      serviceId: '', escalationPolicyId: 'ep-ops', responders: [expect.objectContaining({ userId: 'u-ana' })],
+    });
+    expect(db().list('incidents')).toHaveLength(1);
+  });
+});
+
+describe('grouping by dedup key', () => {
+  it('adds later events to the open incident of the key, and raises anew once it is resolved', async () => {
+    await start();
+    const first = (await rest({ summary: 'Disk 91% full', dedupKey: 'disk:db1' })).body.incident as { id: string };
+    expect((await rest({ summary: 'Disk 95% full', severity: 'critical', dedupKey: 'disk:db1' })).body).toEqual({});
+    expect((await rest({ summary: 'Other disk', dedupKey: 'disk:db2' })).body.incident).toBeDefined();
+
+    expect(alertsOf(first.id).map((a) => [a.summary, a.severity])).toEqual([['Disk 91% full', 'error'], ['Disk 95% full', 'critical']]);
+    expect(timeline(first.id)).toContain('New alert grouped: Disk 95% full');
+    expect(db().get('integrations', 'i-rest')!.eventCount).toBe(3);
+
+    const ana = await connect('u-ana');
+    expect((await ana.rpc('resolve', [first.id])).error).toBeUndefined();
+    const again = (await rest({ summary: 'Disk 91% full', dedupKey: 'disk:db1' })).body.incident as { id: string; number: number };
+    expect(again.id).not.toBe(first.id);
+    expect(again.number).toBe(3);
+  });
+
+  it('keeps a recovery as an info alert of the open incident and resolves nothing', async () => {
+    await start();
+    const [raised] = (await post(server.url, 'events', keys['i-prom'], intakeFixture('alertmanager-firing'))).body.results as IngestResult[];
+    const before = timeline(raised!.incident!.id);
+    expect((await post(server.url, 'events', keys['i-prom'], intakeFixture('alertmanager-resolved'))).body).toEqual({ results: [{}] });
+
+    expect(db().get('incidents', raised!.incident!.id)!.status).toBe('triggered');
+    expect(alertsOf(raised!.incident!.id).map((a) => [a.severity, (a.payload as { status: string }).status])).toEqual([
+      ['warning', 'firing'], ['info', 'resolved'],
+    ]);
+    expect(timeline(raised!.incident!.id)).toEqual(before);
+    // a recovery of a key that has no open incident changes nothing but the counter
+    expect((await rest({ summary: 'All good', dedupKey: 'never-seen', status: 'resolved' })).body).toEqual({});
+    expect(db().list('alerts')).toHaveLength(3);
+  });
+
+  it('acknowledges the key incident when a PagerDuty sender acknowledges, in the integration name', async () => {
+    await start();
+    const hook = (name: 'pagerduty-trigger' | 'pagerduty-acknowledge') => post(server.url, 'enqueue', keys['i-hook'], intakeFixture(name));
+    const { id } = (await hook('pagerduty-trigger')).body.incident as { id: string };
+    const watcher = await connect('u-bela');
+    const acknowledged = watcher.next('event', (m) => m.event.type === 'incident.acknowledged');
+
+    expect((await hook('pagerduty-acknowledge')).body).toEqual({});
+    expect((await acknowledged).event).toMatchObject({ incident: { id, status: 'acknowledged' } });
+    expect(await hook('pagerduty-acknowledge')).toEqual({ status: 202, body: {} });
+    expect(timeline(id).filter((m) => m.startsWith('Acknowledged'))).toEqual(['Acknowledged by webhook → svc-shop via api']);
+  });
+});
+
+describe('a maintenance window in force', () => {
+  it('holds the alerts of its services with what raising them later takes, once per key', async () => {
+    await start();
+    const backup = (body: object) => post(server.url, 'events', keys['i-backup'], body);
+    const failing = { summary: 'Backup job failed', severity: 'warning', host: 'tape-01', dedupKey: 'backup:nightly', payload: { job: 'nightly' } };
+
+    expect((await backup(failing)).body).toEqual({});
+    expect((await backup({ ...failing, summary: 'Backup job failed again' })).body).toEqual({});
+    expect((await backup({ summary: 'Tape drive offline' })).body).toEqual({});
+    expect(db().list('incidents')).toEqual([]);
+    expect(db().get('maintenance', 'mw-backup')!.held).toEqual([
+      {
+        summary: 'Backup job failed', severity: 'warning', source: 'rest', receivedAt: '2026-03-02T09:00:00.000Z', system: 'Backups',
+        host: 'tape-01', integrationId: 'i-backup', dedupKey: 'backup:nightly', payload: { job: 'nightly' },
+      },
+      { summary: 'Tape drive offline', severity: 'error', source: 'rest', receivedAt: '2026-03-02T09:00:00.000Z', system: 'Backups', integrationId: 'i-backup' },
+    ]);
+
+    // a recovery marks the key's held alert; failing again takes the mark away
+    await backup({ ...failing, status: 'resolved' });
+    expect(db().get('maintenance', 'mw-backup')!.held[0]!.recoveredAt).toBe('2026-03-02T09:00:00.000Z');
+    await backup(failing);
+    expect(db().get('maintenance', 'mw-backup')!.held[0]!.recoveredAt).toBeUndefined();
+    expect(db().get('integrations', 'i-backup')!.eventCount).toBe(5);
+  });
+});
+
+describe('a report by hand', () => {
+  const report = (fields: Partial<MonitoringEvent>): MonitoringEvent => ({
+    source: 'manual', summary: 'Checkout page blank', description: 'Since 9:00, for everyone', priority: 'P1', impact: 'organization',
+    reporterId: 'u-bela', serviceId: 'svc-shop', severity: 'critical',
+    attachments: [{ id: 'f-1', name: 'screen.png', size: 2048, type: 'image/png' }], ...fields,
+  });
+
+  it('is raised as reported, for the reporter, audited for the caller', async () => {
+    await start();
+    const ana = await connect('u-ana');
+    const { result } = await ana.rpc('ingestEvent', [report({})]);
+    const raised = (result as IngestResult).incident!;
+    expect(raised).toMatchObject({
+      number: 1, title: 'Checkout page blank', description: 'Since 9:00, for everyone', priority: 'P1', impact: 'organization',
+      urgency: 'high', source: 'manual', reporterId: 'u-bela', serviceId: 'svc-shop', escalationPolicyId: 'ep-ops',
+      attachments: [{ id: 'f-1', name: 'screen.png', size: 2048, type: 'image/png' }],
+    });
+    expect(timeline(raised.id)[0]).toBe('Incident reported manually by Béla');
+    expect(alertsOf(raised.id)).toEqual([]);
+    expect(db().list('audit').at(-1)).toMatchObject({ action: 'trigger', actorId: 'u-ana', objectName: '#1 Checkout page blank' });
+  });
+
+  it('about something not in the list is paged by the team policy or the default, and refused without either', async () => {
+    const other = report({ serviceId: undefined, otherSubject: '  Power in building B ', teamId: 't-help', priority: 'P2' });
+    await start();
+    const ana = await connect('u-ana');
+    expect((await ana.rpc('ingestEvent', [other])).error).toBe('The team has no escalation policy and no default policy is set');
+    expect(db().list('incidents')).toEqual([]);
+    await ana.close();
+    await server.stop();
+
+    await start(intakeDatabase(T0, withDefaultPolicy));
+    const { result } = await (await connect('u-ana')).rpc('ingestEvent', [other]);
+    expect((result as IngestResult).incident).toMatchObject({
+      serviceId: '', otherSubject: 'Power in building B', teamId: 't-help', escalationPolicyId: 'ep-ops', priority: 'P2',
+    });
+  });
+
+  it('is refused with what is missing', async () => {
+    await start();
+    const ana = await connect('u-ana');
+    const refusals = await Promise.all([
+      report({ summary: ' abc ' }),
+      report({ serviceId: 'svc-nowhere' }),
+      report({ serviceId: undefined }),
+      report({ serviceId: undefined, otherSubject: ' ', teamId: 't-help' }),
+      report({ serviceId: undefined, otherSubject: 'Lift', teamId: 't-none' }),
+      report({ reporterId: 'u-nobody' }),
+      { ...report({}), severity: 'fatal' },
+    ].map(async (event) => (await ana.rpc('ingestEvent', [event])).error));
+    expect(refusals).toEqual([
+      'A report needs a title of more than 3 characters',
+      'The reported service does not exist',
+      'A report needs the affected service, or what is affected and the team that handles it',
+      'A report needs a description of what is affected',
+      'The team that handles it does not exist',
+      'The reporter is not a user',
+      'The record is not valid (severity)',
+    ]);
+    expect((await ana.rpc('ingestEvent', [report({ summary: 'abcd', reporterId: undefined })])).result).toMatchObject({
+      incident: { title: 'abcd', reporterId: 'u-ana' },
+    });
+  });
+});
+
+describe('events from the console', () => {
+  const testEvent: MonitoringEvent = {
+    source: 'rest', integrationId: 'i-rest', severity: 'warning', summary: 'Test event from rest → svc-shop', system: 'Shop',
+    dedupKey: 'test:i-rest:1', payload: { test: true },
+  };
+
+  it('take the same road as posted ones; outside the demo only test events are taken', async () => {
+    await start(undefined, { mode: 'production' });
+    const ana = await connect('u-ana');
+    const { result } = await ana.rpc('ingestEvent', [testEvent]);
+    expect((result as IngestResult).incident).toMatchObject({ source: 'rest', serviceId: 'svc-shop', priority: 'P3' });
+    expect(db().get('integrations', 'i-rest')!.eventCount).toBe(1);
+
+    const simulated = { ...testEvent, dedupKey: 'i-rest:2', payload: { trigger: 'HTTP service is down' } };
+    expect((await ana.rpc('ingestEvent', [simulated])).error).toBe('Simulated events can only be sent in demo mode');
+    expect((await ana.rpc('ingestEvent', [{ ...testEvent, integrationId: 'i-off' }])).error).toBe('The integration is disabled');
+    expect((await ana.rpc('ingestEvent', [{ ...testEvent, integrationId: 'i-mail' }])).error).toBe('The integration does not exist');
+  });
+});

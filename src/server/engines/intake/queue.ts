@@ -1,0 +1,149 @@
+/**
+ * Group commit. Every commit waits for the disk (about 0.3 ms with full sync), so one commit per
+ * posted event would cap the intake at a few thousand events a second. Instead the work of every
+ * request that arrives while a commit is being prepared is done one item after another inside one
+ * change, and each request is answered once that change is stored.
+ */
+import type { ServerEvent } from '../../../contract';
+import type { Runtime } from '../../runtime';
+import type { Transaction } from '../../store/database';
+import type { ChangeContext } from '../context';
+
+/** The shared change could not be stored: none of its items was kept. */
+export class CommitFailed extends Error {}
+
+/**
+ * What the items of one change share, such as lookups built once for all of them. When an item
+ * fails, everything noted here is dropped: it may describe changes that were taken back.
+ */
+export class Batch {
+  private readonly values = new Map<unknown, unknown>();
+
+  memo<T>(key: new () => T): T {
+    let value = this.values.get(key) as T | undefined;
+    if (value === undefined) this.values.set(key, (value = new key()));
+    return value;
+  }
+
+  clear(): void {
+    this.values.clear();
+  }
+}
+
+interface Item {
+  work(ctx: ChangeContext, batch: Batch): unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export class GroupCommit {
+  private waiting: Item[] = [];
+
+  constructor(private readonly runtime: Runtime) {}
+
+  /**
+   * Runs `work` in the next shared change and resolves with its value once that change is stored.
+   * A `work` that throws rejects with its own error and leaves nothing behind, while the others
+   * go on; when the change cannot be stored, every item rejects with `CommitFailed`.
+   */
+  run<T>(work: (ctx: ChangeContext, batch: Batch) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      // requests read in the same turn of the event loop share the commit after it
+      if (this.waiting.length === 0) setImmediate(() => this.flush());
+      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private flush(): void {
+    const items = this.waiting;
+    this.waiting = [];
+    let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
+    try {
+      outcomes = this.runtime.change((ctx) => {
+        const batch = new Batch();
+        return items.map((item) => {
+          try {
+            return { ok: true, value: atomically(ctx, (own) => item.work(own, batch)) };
+          } catch (error) {
+            batch.clear();
+            return { ok: false, error };
+          }
+        });
+      });
+    } catch (error) {
+      this.runtime.log.error('a group commit could not be stored', { error: String(error), items: items.length });
+      for (const item of items) item.reject(new CommitFailed(String(error)));
+      return;
+    }
+    items.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.error);
+    });
+  }
+}
+
+type StagedMaps = Map<string, Map<string, unknown>>;
+
+/** Notes what a write to `maps[name][key]` replaces, so that `undo` can put it back. */
+function remember(undo: (() => void)[], maps: StagedMaps, name: string, key: string): void {
+  const before = maps.get(name);
+  const had = before?.has(key) ?? false;
+  const value = before?.get(key);
+  undo.push(() => {
+    const map = maps.get(name);
+    if (had) map?.set(key, value);
+    else map?.delete(key);
+  });
+}
+
+/**
+ * Runs one item's changes on the shared transaction as a unit: when they fail half-way, every
+ * write they staged is taken back and their server events are dropped, so the other items of
+ * the commit neither lose nor carry anything because of them.
+ */
+export function atomically<T>(ctx: ChangeContext, fn: (ctx: ChangeContext) => T): T {
+  const staged = ctx.tx.stagedChanges();
+  const records = staged.records as unknown as StagedMaps;
+  const entries = staged.entries as unknown as StagedMaps;
+  const scalars = staged.scalars as Map<string, unknown>;
+  const undo: (() => void)[] = [];
+
+  // reads go to the shared transaction (this object's prototype); writes are noted first
+  const tx = Object.create(ctx.tx) as Transaction;
+  tx.put = (collection, record) => {
+    remember(undo, records, collection, record.id);
+    return ctx.tx.put(collection, record);
+  };
+  tx.delete = (collection, id) => {
+    remember(undo, records, collection, id);
+    ctx.tx.delete(collection, id);
+  };
+  tx.setEntry = (kind, key, value, expiresAt) => {
+    remember(undo, entries, kind, key);
+    ctx.tx.setEntry(kind, key, value, expiresAt);
+  };
+  tx.deleteEntry = (kind, key) => {
+    remember(undo, entries, kind, key);
+    ctx.tx.deleteEntry(kind, key);
+  };
+  tx.setScalar = (name, value) => {
+    const had = scalars.has(name);
+    const before = scalars.get(name);
+    undo.push(() => (had ? scalars.set(name, before) : scalars.delete(name)));
+    ctx.tx.setScalar(name, value);
+  };
+  tx.replaceAll = () => {
+    throw new Error('the whole database cannot be replaced inside a group commit');
+  };
+
+  const events: ServerEvent[] = [];
+  try {
+    const value = fn({ ...ctx, tx, emit: (event) => events.push(event) });
+    for (const event of events) ctx.emit(event);
+    return value;
+  } catch (error) {
+    for (const step of undo.reverse()) step();
+    throw error;
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * The delivery providers a notification step goes out through. Phone push (APNs, FCM), web push,
+ * SMS and voice calls each sit behind an interface; where none is configured, a delivery is
+ * recorded as failed with the reason, never as delivered.
+ */
+import type { Device } from '../../contract';
+import type { Mailer } from './mail';
+
+/** What a page says, in every channel's own shape. */
+export interface PagingMessage {
+  incidentId: string;
+  notificationId: string;
+  critical: boolean;
+  /** Push title and body, e.g. "P1 · New incident" and the service and title. */
+  title: string;
+  body: string;
+  /** The SMS text, and what a voice call reads out. */
+  sms: string;
+  speech: string;
+  /** Link to the incident page, when the server's public address is known. */
+  url?: string | undefined;
+}
+
+/** One push service (APNs, FCM, web push); `send` resolves once the service has accepted it. */
+export interface PushProvider {
+  send(device: Readonly<Device>, message: PagingMessage): Promise<void>;
+}
+
+export interface SmsProvider {
+  readonly name: string;
+  send(phone: string, text: string): Promise<void>;
+}
+
+export interface CallProvider {
+  readonly name: string;
+  call(phone: string, speech: string): Promise<void>;
+}
+
+export interface DeliveryProviders {
+  /** By a device's `pushProvider` ("apns", "fcm", "webpush"). */
+  push: Partial<Record<string, PushProvider>>;
+  sms?: SmsProvider | undefined;
+  phone?: CallProvider | undefined;
+  mailer?: Mailer | undefined;
+  /**
+   * Whether the user has a stream open now. A device registered from a browser has no push
+   * service: it shows its pushes in the page, from the stream, so it receives them only then.
+   */
+  isConnected(userId: string): boolean;
+}
+
+/** Why a delivery could not be made; each has its Hungarian entry, as the timeline quotes it. */
+export const deliveryErrors = {
+  userGone: 'The user no longer exists',
+  noDevice: 'No active device',
+  notConnected: 'The app is not connected',
+  noToken: 'The device has no push token',
+  noApns: 'No APNs provider configured',
+  noFcm: 'No FCM provider configured',
+  noWebPush: 'No web push provider configured',
+  noPush: 'No push provider configured',
+  noSms: 'No SMS provider configured',
+  noPhone: 'No phone call provider configured',
+  noMail: 'E-mail is not configured',
+  noPhoneNumber: 'No phone number',
+  noEmail: 'No e-mail address',
+  interrupted: 'The server stopped while sending; delivery is unknown',
+} as const;
+
+/** The reason a device's push service cannot be used. */
+export function missingPushProvider(pushProvider: string): string {
+  switch (pushProvider) {
+    case 'apns':
+      return deliveryErrors.noApns;
+    case 'fcm':
+      return deliveryErrors.noFcm;
+    case 'webpush':
+      return deliveryErrors.noWebPush;
+    default:
+      return deliveryErrors.noPush;
+  }
+}

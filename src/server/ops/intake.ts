@@ -1,0 +1,32 @@
+import { MonitoringEvent, recordError } from '../../contract';
+import { incidentObjectName } from '../engines/incidentRecords';
+import { ingest, takesEvents } from '../engines/intake/pipeline';
+import { OpError, auditAction, type Operation } from './context';
+
+/**
+ * An event sent by a client: a report by hand (`source` "manual"), an integration's test event,
+ * or a simulated event of the demo. It takes the same road as events posted by tools.
+ */
+export const ingestEvent: Operation<'ingestEvent'> = (ctx, [sent]) => {
+  const parsed = MonitoringEvent.safeParse(sent);
+  if (!parsed.success) throw new OpError(recordError(parsed.error.issues));
+  const event = parsed.data;
+
+  if (event.source === 'manual') {
+    event.reporterId ??= ctx.actor.id;
+  } else {
+    // outside the demo only an integration's test event may stand in for a tool
+    if (ctx.config.mode === 'production' && event.payload?.test !== true) {
+      throw new OpError('Simulated events can only be sent in demo mode');
+    }
+    const integration = event.integrationId ? ctx.tx.get('integrations', event.integrationId) : undefined;
+    if (event.integrationId && (!integration || !takesEvents(integration))) throw new OpError('The integration does not exist');
+    if (integration && integration.status !== 'active') throw new OpError('The integration is disabled');
+  }
+
+  const result = ingest(ctx, { kind: 'trigger', event });
+  if (result.incident) {
+    auditAction(ctx, { action: 'trigger', objectType: 'Incident', objectName: incidentObjectName(result.incident) });
+  }
+  return result;
+};

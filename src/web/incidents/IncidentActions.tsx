@@ -1,0 +1,57 @@
+import { CheckCheck, ChevronsUp, CircleCheckBig, UserPlus } from 'lucide-react';
+import type { Incident, Priority } from '../../contract';
+import { api } from '../core/api';
+import { translate } from '../core/i18n';
+import { PRIORITIES, priorityText, sendQuietly } from './incidentFormat';
+
+export interface IncidentActionsProps {
+  incident: Incident;
+  onResolve: () => void;
+  onAddResponders: () => void;
+}
+
+/**
+ * The response actions. Each is sent without waiting: the incident changes when the server's
+ * patch arrives, and a refused action leaves it as it is.
+ */
+export function IncidentActions({ incident, onResolve, onAddResponders }: IncidentActionsProps) {
+  const resolved = incident.status === 'resolved';
+  return (
+    <div className="incident-actions" role="group" aria-label={translate('Incident actions')}>
+      <button
+        type="button"
+        className="btn btn-danger action-ack"
+        disabled={incident.status !== 'triggered'}
+        onClick={() => sendQuietly(api.acknowledge(incident.id))}
+      >
+        <CheckCheck size={16} aria-hidden="true" />
+        {translate('ACKNOWLEDGE')}
+      </button>
+      <button type="button" className="btn action-resolve" disabled={resolved} onClick={onResolve}>
+        <CircleCheckBig size={16} aria-hidden="true" />
+        {translate('RESOLVE')}
+      </button>
+      <button type="button" className="btn" disabled={resolved} onClick={() => sendQuietly(api.escalate(incident.id))}>
+        <ChevronsUp size={16} aria-hidden="true" />
+        {translate('ESCALATE')}
+      </button>
+      <button type="button" className="btn" disabled={resolved} onClick={onAddResponders}>
+        <UserPlus size={16} aria-hidden="true" />
+        {translate('ADD RESPONDER')}
+      </button>
+      <select
+        className="incident-control action-priority"
+        aria-label={translate('Priority')}
+        value={incident.priority}
+        disabled={resolved}
+        onChange={(event) => sendQuietly(api.changePriority(incident.id, event.target.value as Priority))}
+      >
+        {PRIORITIES.map((priority) => (
+          <option key={priority} value={priority}>
+            {priorityText(priority)}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import type { Database, IncidentNote } from '../../contract';
+import { formatShortDateTime } from '../core/format';
+import { translate } from '../core/i18n';
+import { Card, UserLink } from '../core/kit';
+import { presence } from '../core/presence';
+import { translateServerText } from '../core/serverTexts';
+
+export interface NoteBox {
+  text: string;
+  onChange: (text: string) => void;
+  onAdd: () => void;
+}
+
+export interface IncidentNotesProps {
+  db: Pick<Database, 'users'>;
+  /** Newest first. */
+  notes: readonly IncidentNote[];
+  /** The box for a new note; left out for those who may only read. */
+  box?: NoteBox;
+}
+
+/** Status updates and findings on the incident, newest first, with the box to write one. */
+export function IncidentNotes({ db, notes, box }: IncidentNotesProps) {
+  return (
+    <Card title={translate('Notes')}>
+      {box && (
+        <form
+          className="incident-note-box"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (box.text.trim()) box.onAdd();
+          }}
+        >
+          <textarea
+            aria-label={translate('New note')}
+            placeholder={translate('Add a status update, finding or next step…')}
+            value={box.text}
+            onChange={(event) => {
+              box.onChange(event.target.value);
+              presence.typing();
+            }}
+          />
+          <button type="submit" className="btn btn-primary" disabled={!box.text.trim()}>
+            {translate('Add note')}
+          </button>
+        </form>
+      )}
+      {notes.length === 0 ? (
+        <p className="faint">{translate('No notes yet.')}</p>
+      ) : (
+        <ul className="incident-notes">
+          {notes.map((note) => (
+            <li key={note.id} className="incident-note">
+              <div className="incident-note-head">
+                <UserLink db={db} userId={note.authorId} />
+                <span className="faint">{formatShortDateTime(note.ts)}</span>
+              </div>
+              <p className="incident-note-body">{translateServerText(note.body)}</p>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Card>
+  );
+}
