@@ -11,6 +11,7 @@ import { ZorvDatabase } from '../src/server/store/database';
 import { SqliteAdapter } from '../src/server/store/sqlite';
 import { demoLogin, startServerProcess } from '../src/server/testing/process';
 import { fmt, fmtBytes, nowMs, percentile, root, streamUrl, tempDir } from './lib';
+import { measureIntake } from './intake';
 import { measureOnCallMonth } from './oncallMonth';
 import { scaledDatabase } from './scaledData';
 
@@ -113,6 +114,17 @@ async function main(): Promise<void> {
   }
   await client.close();
   await demo.stop();
+
+  console.log('Event intake…');
+  const intakeServer = await startServerProcess(tempDir());
+  const intake = await measureIntake(intakeServer.url, {
+    newIncidents: '5c2d8e1f04a97b3c6e0f2a91d7b48c35', // i-oem: no window, no rule matches the bench events
+    grouped: 'b71e04c9d2a85f3e60c1947ab8d2e5f0', // i-zabbix-net
+  });
+  await intakeServer.stop();
+  rows.push({ what: 'intake: new incidents per second (posted over HTTP, persisted, paged)', figure: intake.newPerSecond.toFixed(0), budget: '≥ 1,000', ok: intake.newPerSecond >= 1000 });
+  rows.push({ what: 'intake: grouped events per second', figure: intake.groupedPerSecond.toFixed(0), budget: '≥ 5,000', ok: intake.groupedPerSecond >= 5000 });
+  rows.push({ what: 'intake: post → patch at a connected console, median', figure: fmt(intake.postToPatchMedianMs), budget: '< 20 ms', ok: intake.postToPatchMedianMs < 20 });
 
   console.log('Building the scaled organisation…');
   const dir = tempDir();

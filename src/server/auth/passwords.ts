@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { randomInt } from '../../contract/random';
+import { randomInt } from 'node:crypto';
 import type { Transaction, ZorvDatabase } from '../store/database';
 
 /**

@@ -3,7 +3,7 @@
  * person, acknowledging and resolving. They work on the caller's transaction and leave refusals
  * to the caller: here a change that does not apply simply does nothing.
  */
-import { makeId, type Incident } from '../../contract';
+import { makeServerId, type Incident } from '../../contract';
 import type { ChangeContext } from './context';
 import { addTimelineEntry, iso, oneLine } from './incidentRecords';
 import { cancelPendingSteps, markAcknowledgedStep, planPage } from './notifications';
@@ -65,7 +65,7 @@ export function resolveIncident(ctx: ChangeContext, incidentId: string, by: Acto
   addTimelineEntry(ctx, incidentId, 'resolve', text ? `Resolved by ${by.name} – ${oneLine(text)}` : `Resolved by ${by.name}`);
   if (text && by.userId) {
     ctx.tx.put('notes', {
-      id: makeId('note-', 10),
+      id: makeServerId('note-', ctx.now),
       incidentId,
       ts: iso(ctx.now),
       authorId: by.userId,

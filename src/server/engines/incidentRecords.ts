@@ -1,4 +1,4 @@
-import { makeId, type Incident, type TimelineEntry } from '../../contract';
+import { makeServerId, type Incident, type TimelineEntry } from '../../contract';
 import { targetTexts, type TargetData } from '../../domain/escalation';
 import type { ChangeContext } from './context';
 
@@ -16,7 +16,7 @@ export function addTimelineEntry(
   meta?: Record<string, unknown>,
 ): void {
   ctx.tx.put('timeline', {
-    id: makeId('tl-', 10),
+    id: makeServerId('tl-', ctx.now),
     incidentId,
     ts: iso(ctx.now),
     type,

@@ -8,7 +8,7 @@
  * "interrupted" and not sent again: it may have arrived, and a page must not ring twice.
  */
 import {
-  makeId, type Channel, type Incident, type NotificationAttempt, type NotificationStep, type OrgPolicy,
+  makeServerId, type Channel, type Incident, type NotificationAttempt, type NotificationStep, type OrgPolicy,
 } from '../../contract';
 import { serviceOfIncident } from '../../domain/incidents';
 import { deliver, type DeliveryJob } from '../notify/delivery';
@@ -19,6 +19,7 @@ import type { Engine } from '../scheduler';
 import type { ChangeContext } from './context';
 import { DueIndex, dueMoment } from './dueIndex';
 import { addTimelineEntry, iso, oneLine, userName } from './incidentRecords';
+import { GroupCommit } from './groupCommit';
 
 const MINUTE = 60_000;
 /** An unacknowledged critical push is sent again at most this many times. */
@@ -72,7 +73,7 @@ export function planPage(ctx: ChangeContext, incident: Readonly<Incident>, userI
     .sort((a, b) => a.delay - b.delay)
     .forEach((p) => {
       ctx.tx.put('notifications', {
-        id: makeId('ntf-', 10),
+        id: makeServerId('ntf-', ctx.now),
         incidentId: incident.id,
         userId,
         method: p.method,
@@ -194,7 +195,7 @@ function recordOutcome(ctx: ChangeContext, stepId: string, attempts: Notificatio
   const every = ctx.tx.scalar('orgPolicy')?.criticalRepushMinutes ?? 0;
   if (sent.method === 'push' && sent.critical && incident.status === 'triggered' && every > 0 && stepNumber(sent) < MAX_REPEATS) {
     ctx.tx.put('notifications', {
-      id: makeId('ntf-', 10),
+      id: makeServerId('ntf-', ctx.now),
       incidentId: sent.incidentId,
       userId: sent.userId,
       method: 'push',
@@ -228,10 +229,12 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
   };
   rebuild();
 
+  // outcomes that arrive together are recorded in one commit
+  const outcomes = new GroupCommit(runtime);
   const send = (job: DeliveryJob) => {
     const id = job.step.id;
     deliver(job, providers)
-      .then((attempts) => runtime.change((ctx) => recordOutcome(ctx, id, attempts)))
+      .then((attempts) => outcomes.run((ctx) => recordOutcome(ctx, id, attempts)))
       .catch((error: unknown) => runtime.log.error('could not record a notification', { id, error: String(error) }))
       .finally(() => inFlight.delete(id));
   };

@@ -4,7 +4,7 @@ import type { ChangeContext } from '../engines/context';
 import { incidentObjectName } from '../engines/incidentRecords';
 import { FormatError, groupFormats, readBody, type IncomingEvent, type IntakeRoute } from '../engines/intake/formats';
 import { IntakeLookups, ingest, peek, takesEvents } from '../engines/intake/pipeline';
-import { CommitFailed, GroupCommit, type Batch } from '../engines/intake/queue';
+import { CommitFailed, GroupCommit, type Batch } from '../engines/groupCommit';
 import { audit } from '../ops/context';
 import type { Runtime } from '../runtime';
 import { HttpError } from './errors';

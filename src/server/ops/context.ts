@@ -1,4 +1,4 @@
-import { makeId, type OperationArgs, type OperationName, type User } from '../../contract';
+import { makeServerId, type OperationArgs, type OperationName, type User } from '../../contract';
 import type { AccessData } from '../../domain/access';
 import type { ChangeContext } from '../engines/context';
 import type { Transaction } from '../store/database';
@@ -29,7 +29,7 @@ export function audit(
   entry: AuditFields & { now: number; ip: string; actorId?: string | undefined },
 ): void {
   const { now, details, ...fields } = entry;
-  tx.put('audit', { id: makeId('au-', 10), ts: new Date(now).toISOString(), ...fields, details: details || undefined });
+  tx.put('audit', { id: makeServerId('au-', now), ts: new Date(now).toISOString(), ...fields, details: details || undefined });
 }
 
 /** The audit entry of an operation, by the acting user from the caller's address. */

@@ -3,7 +3,7 @@
  * priority, responders, and turning an "other" subject into a service. Each refuses what does
  * not apply to the incident as it stands, with a sentence the caller can show.
  */
-import { makeId, ruleMessages, type Incident, type Service } from '../../contract';
+import { makeId, makeServerId, ruleMessages, type Incident, type Service } from '../../contract';
 import { canEdit } from '../../domain/access';
 import { resolveTarget } from '../../domain/escalation';
 import { escalateIncident } from '../engines/escalation';
@@ -64,7 +64,7 @@ export const addNote: Operation<'addNote'> = (ctx, [id, body, userId]) => {
   const incident = incidentOf(ctx, id);
   const text = body.trim();
   if (!text) throw new OpError('A note cannot be empty');
-  const note = ctx.tx.put('notes', { id: makeId('note-', 10), incidentId: id, ts: iso(ctx.now), authorId: ctx.actor.id, body: text });
+  const note = ctx.tx.put('notes', { id: makeServerId('note-', ctx.now), incidentId: id, ts: iso(ctx.now), authorId: ctx.actor.id, body: text });
   addTimelineEntry(ctx, id, 'note', `Note added by ${ctx.actor.name}`);
   auditIncident(ctx, incident, 'add_note');
   return note;

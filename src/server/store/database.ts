@@ -93,6 +93,13 @@ export class ZorvDatabase {
     return at === undefined ? undefined : (state.list[at]!.value as RecordOf<C>);
   }
 
+  /** A record's stored JSON text; parsing it is the cheapest way to a private copy. */
+  json(collection: CollectionName, id: string): string | undefined {
+    const state = this.collections.get(collection)!;
+    const at = state.index.get(id);
+    return at === undefined ? undefined : state.list[at]!.json;
+  }
+
   list<C extends CollectionName>(collection: C): readonly Readonly<RecordOf<C>>[] {
     const state = this.collections.get(collection)!;
     state.values ??= state.list.map((e) => e.value);
@@ -297,8 +304,39 @@ export class Transaction {
   private readonly scalarChanges = new Map<ScalarName, unknown>();
   private readonly entryChanges = new Map<string, Map<string, { value: unknown; expiresAt?: number | undefined } | typeof DELETED>>();
   private resetTo: Database | undefined;
+  /** While `atomically` runs: how to take back each change staged since it began. */
+  private undo: (() => void)[] | undefined;
 
   constructor(private readonly db: ZorvDatabase) {}
+
+  /**
+   * Runs `fn` as a unit inside this transaction: when it throws, every change it staged is taken
+   * back and the error goes on, so one failed part of a shared commit leaves nothing behind.
+   */
+  atomically<T>(fn: () => T): T {
+    if (this.resetTo) throw new Error('a transaction that replaces the database cannot take parts back');
+    const outer = this.undo;
+    const own: (() => void)[] = [];
+    this.undo = own;
+    let ok = false;
+    try {
+      const value = fn();
+      ok = true;
+      return value;
+    } finally {
+      this.undo = outer;
+      if (ok) outer?.push(...own);
+      else for (const step of own.reverse()) step();
+    }
+  }
+
+  /** Notes what a change to `map[key]` replaces, while a unit is open. */
+  private note<K, V>(map: Map<K, V>, key: K): void {
+    if (!this.undo) return;
+    const had = map.has(key);
+    const before = map.get(key);
+    this.undo.push(() => (had ? map.set(key, before as V) : map.delete(key)));
+  }
 
   get<C extends CollectionName>(collection: C, id: string): RecordOf<C> | undefined {
     if (this.resetTo) {
@@ -307,9 +345,9 @@ export class Transaction {
     }
     const staged = this.records.get(collection)?.get(id);
     if (staged === DELETED) return undefined;
-    if (staged) return structuredClone(staged.value) as RecordOf<C>;
-    const stored = this.db.get(collection, id);
-    return stored === undefined ? undefined : structuredClone(stored as RecordOf<C>);
+    if (staged) return JSON.parse(staged.json) as RecordOf<C>;
+    const stored = this.db.json(collection, id);
+    return stored === undefined ? undefined : (JSON.parse(stored) as RecordOf<C>);
   }
 
   /** The collection as it will be after this transaction, in list order. Read-only. */
@@ -339,7 +377,9 @@ export class Transaction {
       if (at >= 0) list[at] = value;
       else list.push(value);
     } else {
-      this.stage(collection).set(record.id, { value, json });
+      const map = this.stage(collection);
+      this.note(map, record.id);
+      map.set(record.id, { value, json });
     }
     return value;
   }
@@ -349,7 +389,9 @@ export class Transaction {
       const lists = this.resetTo as unknown as Record<string, { id: string }[]>;
       lists[collection] = lists[collection]!.filter((r) => r.id !== id);
     } else {
-      this.stage(collection).set(id, DELETED);
+      const map = this.stage(collection);
+      this.note(map, id);
+      map.set(id, DELETED);
     }
   }
 
@@ -361,11 +403,13 @@ export class Transaction {
   }
 
   setScalar<S extends ScalarName>(name: S, value: Scalars[S]): void {
+    this.note(this.scalarChanges, name);
     this.scalarChanges.set(name, value);
   }
 
   /** Replaces the whole database (records and scalars) with the given one. */
   replaceAll(db: Database): void {
+    if (this.undo) throw new Error('the whole database cannot be replaced inside a unit');
     this.resetTo = structuredClone(db);
     this.records.clear();
     this.scalarChanges.clear();
@@ -387,11 +431,15 @@ export class Transaction {
   }
 
   setEntry(kind: string, key: string, value: unknown, expiresAt?: number): void {
-    this.entryMap(kind).set(key, { value, expiresAt });
+    const map = this.entryMap(kind);
+    this.note(map, key);
+    map.set(key, { value, expiresAt });
   }
 
   deleteEntry(kind: string, key: string): void {
-    this.entryMap(kind).set(key, DELETED);
+    const map = this.entryMap(kind);
+    this.note(map, key);
+    map.set(key, DELETED);
   }
 
   /** @internal the staged changes, read by the database at commit. */

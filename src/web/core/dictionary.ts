@@ -666,4 +666,10 @@ export const hu: Record<string, string> = {
   'The team that handles it does not exist': 'A kezelő csapat nem létezik',
   'The team has no escalation policy and no default policy is set': 'A csapatnak nincs eszkalációs szabályzata, és alapértelmezett szabályzat sincs beállítva',
   'Simulated events can only be sent in demo mode': 'Szimulált események csak bemutató módban küldhetők',
+  // Channels an acknowledgement came through, as the timeline names them
+  web: 'webes konzol',
+  api: 'API',
+  mobile: 'mobilalkalmazás',
+  push_action: 'push-értesítés',
+  phone: 'telefonhívás',
 };

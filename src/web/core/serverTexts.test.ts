@@ -33,11 +33,14 @@ describe('translateServerText', () => {
     ['Incident triggered by Zabbix', 'Incidens riasztás: Zabbix'],
     ['Incident triggered', 'Incidens riasztás'],
     ['Acknowledged by Tóth Bence via push', 'Nyugtázta: Tóth Bence (push)'],
+    ['Acknowledged by Tóth Bence via web', 'Nyugtázta: Tóth Bence (webes konzol)'],
     ['Acknowledged by Tóth Bence', 'Nyugtázta: Tóth Bence'],
     // a resolution with a person and a note keeps both; "Resolved" alone is the state
     ['Resolved by Tóth Bence – Tanúsítvány megújítva', 'Lezárta: Tóth Bence – Tanúsítvány megújítva'],
     ['Resolved by Tóth Bence', 'Lezárta: Tóth Bence'],
     ['Resolved', 'Lezárva'],
+    // filled-in parts that are texts of the system are translated too; names are not
+    ['Phone call to Kiss Anna failed – No phone call provider configured', 'Telefonhívás sikertelen (Kiss Anna) – Nincs beállítva telefonhívás-szolgáltató'],
     ['Assigned to Molnár Dóra via Webshop ügyelet (level 2)', 'Kiosztva: Molnár Dóra – Webshop ügyelet (2. szint)'],
     ['Assigned to Molnár Dóra by Tóth Bence', 'Kiosztva: Molnár Dóra (kiosztotta: Tóth Bence)'],
     ['Escalation policy exhausted – no further levels', 'Az eszkalációs szabályzat kimerült – nincs további szint'],

@@ -145,6 +145,12 @@ export const huServerTemplates: readonly string[] = [
 export function translateServerText(text: string, lang: Language = language): string {
   if (lang !== 'hu') return text;
   const index = matchServerText(text);
-  if (index >= 0) return text.replace(serverTextPatterns[index]!, huServerTemplates[index]!);
-  return Object.hasOwn(hu, text) ? hu[text]! : text;
+  if (index < 0) return Object.hasOwn(hu, text) ? hu[text]! : text;
+  // A filled-in part that is itself a text of the system (a channel, a delivery failure) is
+  // shown in Hungarian too; names and free text have no entry and stay as they are.
+  const groups = serverTextPatterns[index]!.exec(text)!;
+  return huServerTemplates[index]!.replace(/\$(\d+)/g, (_, n: string) => {
+    const part = groups[Number(n)] ?? '';
+    return Object.hasOwn(hu, part) ? hu[part]! : part;
+  });
 }

@@ -4,7 +4,7 @@
  * intake and the `ingestEvent` operation both come through here, each on its own transaction.
  */
 import {
-  makeId,
+  makeServerId,
   type EventRule, type HeldAlert, type Impact, type Incident, type IngestResult, type Integration, type Maintenance,
   type MonitoringEvent, type RecordOf, type Service,
 } from '../../../contract';
@@ -211,7 +211,7 @@ type IncidentRoute = Pick<Incident, 'priority' | 'urgency' | 'impact' | 'service
 
 function newIncident(ctx: ChangeContext, lookups: IntakeLookups, event: MonitoringEvent, route: IncidentRoute): Incident {
   const incident: Incident = {
-    id: makeId('inc-'),
+    id: makeServerId('inc-', ctx.now),
     number: lookups.nextNumber(ctx),
     title: event.summary.trim(),
     description: event.description ?? '',
@@ -239,7 +239,7 @@ function started(ctx: ChangeContext, incidentId: string, lookups: IntakeLookups)
 
 function addAlert(ctx: ChangeContext, incidentId: string, event: MonitoringEvent): void {
   ctx.tx.put('alerts', {
-    id: makeId('al-', 10),
+    id: makeServerId('al-', ctx.now),
     incidentId,
     summary: event.summary,
     receivedAt: iso(ctx.now),

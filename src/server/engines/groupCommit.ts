@@ -4,10 +4,9 @@
  * request that arrives while a commit is being prepared is done one item after another inside one
  * change, and each request is answered once that change is stored.
  */
-import type { ServerEvent } from '../../../contract';
-import type { Runtime } from '../../runtime';
-import type { Transaction } from '../../store/database';
-import type { ChangeContext } from '../context';
+import type { ServerEvent } from '../../contract';
+import type { Runtime } from '../runtime';
+import type { ChangeContext } from './context';
 
 /** The shared change could not be stored: none of its items was kept. */
 export class CommitFailed extends Error {}
@@ -83,67 +82,14 @@ export class GroupCommit {
   }
 }
 
-type StagedMaps = Map<string, Map<string, unknown>>;
-
-/** Notes what a write to `maps[name][key]` replaces, so that `undo` can put it back. */
-function remember(undo: (() => void)[], maps: StagedMaps, name: string, key: string): void {
-  const before = maps.get(name);
-  const had = before?.has(key) ?? false;
-  const value = before?.get(key);
-  undo.push(() => {
-    const map = maps.get(name);
-    if (had) map?.set(key, value);
-    else map?.delete(key);
-  });
-}
-
 /**
  * Runs one item's changes on the shared transaction as a unit: when they fail half-way, every
  * write they staged is taken back and their server events are dropped, so the other items of
  * the commit neither lose nor carry anything because of them.
  */
 export function atomically<T>(ctx: ChangeContext, fn: (ctx: ChangeContext) => T): T {
-  const staged = ctx.tx.stagedChanges();
-  const records = staged.records as unknown as StagedMaps;
-  const entries = staged.entries as unknown as StagedMaps;
-  const scalars = staged.scalars as Map<string, unknown>;
-  const undo: (() => void)[] = [];
-
-  // reads go to the shared transaction (this object's prototype); writes are noted first
-  const tx = Object.create(ctx.tx) as Transaction;
-  tx.put = (collection, record) => {
-    remember(undo, records, collection, record.id);
-    return ctx.tx.put(collection, record);
-  };
-  tx.delete = (collection, id) => {
-    remember(undo, records, collection, id);
-    ctx.tx.delete(collection, id);
-  };
-  tx.setEntry = (kind, key, value, expiresAt) => {
-    remember(undo, entries, kind, key);
-    ctx.tx.setEntry(kind, key, value, expiresAt);
-  };
-  tx.deleteEntry = (kind, key) => {
-    remember(undo, entries, kind, key);
-    ctx.tx.deleteEntry(kind, key);
-  };
-  tx.setScalar = (name, value) => {
-    const had = scalars.has(name);
-    const before = scalars.get(name);
-    undo.push(() => (had ? scalars.set(name, before) : scalars.delete(name)));
-    ctx.tx.setScalar(name, value);
-  };
-  tx.replaceAll = () => {
-    throw new Error('the whole database cannot be replaced inside a group commit');
-  };
-
   const events: ServerEvent[] = [];
-  try {
-    const value = fn({ ...ctx, tx, emit: (event) => events.push(event) });
-    for (const event of events) ctx.emit(event);
-    return value;
-  } catch (error) {
-    for (const step of undo.reverse()) step();
-    throw error;
-  }
+  const value = ctx.tx.atomically(() => fn({ ...ctx, emit: (event) => events.push(event) }));
+  for (const event of events) ctx.emit(event);
+  return value;
 }
