@@ -2,7 +2,9 @@ import type { DeliveryProviders } from '../notify/providers';
 import type { Runtime } from '../runtime';
 import type { Engine } from '../scheduler';
 import { escalationEngine } from './escalation';
+import { maintenanceEngine } from './maintenance';
 import { notificationEngine } from './notifications';
+import { workflowEngine } from './workflows';
 
 /**
  * The timed engines of the product, each over stored state; the scheduler wakes them when due.
@@ -19,5 +21,5 @@ export function productEngines(runtime: Runtime): Engine[] {
       return false;
     },
   };
-  return [escalationEngine(runtime), notificationEngine(runtime, providers)];
+  return [escalationEngine(runtime), notificationEngine(runtime, providers), maintenanceEngine(runtime), workflowEngine(runtime)];
 }

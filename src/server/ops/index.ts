@@ -2,6 +2,7 @@ import type { OperationName } from '../../contract';
 import { OpError, type Operation } from './context';
 import { acknowledge, addNote, addResponders, adoptService, changePriority, escalate, resolve } from './incidents';
 import { ingestEvent } from './intake';
+import { endMaintenance } from './maintenance';
 import { resetDemoData, updateOrgPolicy } from './org';
 import { remove, save } from './records';
 
@@ -23,7 +24,7 @@ export const operations: { [N in OperationName]: Operation<N> } = {
   adoptService,
   ingestEvent,
 
-  endMaintenance: notAvailable,
+  endMaintenance,
   createOverride: notAvailable,
   requestReplacement: notAvailable,
   acceptReplacement: notAvailable,

@@ -4,6 +4,7 @@ import {
 } from '../../contract';
 import { endLinksOf } from '../auth/links';
 import { forgetPassword } from '../auth/passwords';
+import { recordChecks, type RecordCheck } from './checks';
 import { OpError, auditAction, checkActingUser, type Operation } from './context';
 import { recordRefusal } from './rights';
 
@@ -22,6 +23,9 @@ export const save: Operation<'save'> = (ctx, [collectionName, record, summary, u
   const existing = ctx.tx.get(collection, candidate.id) as Record<string, unknown> | undefined;
   const refusal = recordRefusal(ctx.access, ctx.actor, collection, existing, candidate);
   if (refusal) throw new OpError(refusal);
+  const check = recordChecks[collection] as RecordCheck<typeof collection> | undefined;
+  const invalid = check?.(ctx, candidate, existing as RecordOf<typeof collection> | undefined);
+  if (invalid) throw new OpError(invalid);
   const kept = serverKeptFields[collection];
   if (kept) for (const [field, initial] of Object.entries(kept)) candidate[field] = existing ? existing[field] : initial;
 

@@ -672,4 +672,28 @@ export const hu: Record<string, string> = {
   mobile: 'mobilalkalmazás',
   push_action: 'push-értesítés',
   phone: 'telefonhívás',
+
+  // ── Reporting an incident ──────────────────────────────────────────────────
+  // [report] entries above this line
+
+  // ── Operations dashboard ───────────────────────────────────────────────────
+  // [dashboard] entries above this line
+
+  // ── Alerting in the browser ────────────────────────────────────────────────
+  // [alerting] entries above this line
+
+  // ── Services and the service map ───────────────────────────────────────────
+  // [services] entries above this line
+
+  // ── Maintenance windows ────────────────────────────────────────────────────
+  // [maintenance] entries above this line
+
+  // ── Event rules and the simulation ─────────────────────────────────────────
+  // [rules] entries above this line
+
+  // ── Integrations ───────────────────────────────────────────────────────────
+  // [integrations] entries above this line
+
+  // ── Incident workflows ─────────────────────────────────────────────────────
+  // [workflows] entries above this line
 };

@@ -15,6 +15,7 @@ import { isInForce, serviceUnderMaintenance } from '../../../domain/maintenance'
 import { OpError } from '../../ops/context';
 import type { ChangeContext } from '../context';
 import { startEscalation } from '../escalation';
+import { startWorkflows } from '../workflows';
 import { acknowledgeIncident } from '../incidentChanges';
 import { addTimelineEntry, iso } from '../incidentRecords';
 import type { IncomingEvent } from './formats';
@@ -231,6 +232,7 @@ function newIncident(ctx: ChangeContext, lookups: IntakeLookups, event: Monitori
 /** Level 1 is paged in the same change that raises the incident, and everyone hears of it. */
 function started(ctx: ChangeContext, incidentId: string, lookups: IntakeLookups): Incident {
   startEscalation(ctx, incidentId);
+  startWorkflows(ctx, incidentId);
   const incident = ctx.tx.get('incidents', incidentId)!;
   lookups.raised(incident);
   ctx.emit({ type: 'incident.triggered', incident });

@@ -4,6 +4,9 @@ import { translate } from '../../core/i18n';
 import { ToastArea } from '../../core/kit';
 import { presence, presenceKeyFromPath } from '../../core/presence';
 import { settings, useSettings } from '../../core/settings';
+import { SimulationTimer } from '../../automation/SimulationTimer';
+import { FrameAlerts } from '../../incidents/alerting/FrameAlerts';
+import { MaintenanceBanner } from '../../services/MaintenanceBanner';
 import { DemoBanner } from './DemoBanner';
 import { ReportDialogProvider } from './reportDialog';
 import { AppRoutes } from './routes';
@@ -51,11 +54,14 @@ export function AppFrame() {
         <div className="app-main">
           <DemoBanner />
           <TopBar />
+          <MaintenanceBanner />
           <main id={CONTENT_ID} className="content" tabIndex={-1}>
             <AppRoutes />
           </main>
         </div>
       </div>
+      <FrameAlerts />
+      <SimulationTimer />
       <ToastArea />
     </ReportDialogProvider>
   );

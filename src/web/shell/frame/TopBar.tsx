@@ -7,6 +7,7 @@ import { translate } from '../../core/i18n';
 import { settings, useSettings } from '../../core/settings';
 import { toggleTheme, useTheme } from '../theme';
 import { LiveIndicator } from './LiveIndicator';
+import { SimulateMenu } from '../../automation/SimulateMenu';
 import { useReportDialog } from './reportDialog';
 import { SearchBox } from './SearchBox';
 import { SIDEBAR_ID } from './Sidebar';
@@ -72,9 +73,9 @@ export function TopBar() {
       <div className="topbar-tools">
         <LiveIndicator />
         <TriggeredBell />
-        {/* the demo's "Simulate" menu goes here */}
+        <SimulateMenu />
         {canReport && (
-          <button type="button" className="btn btn-primary btn-report" onClick={report.open}>
+          <button type="button" className="btn btn-primary btn-report" onClick={() => report.open()}>
             <Plus size={16} aria-hidden="true" />
             <span className="btn-report-label">{translate('Report Incident')}</span>
           </button>

@@ -4,8 +4,8 @@ import { translate } from '../../core/i18n';
 import { EmptyState, Modal } from '../../core/kit';
 
 export interface ReportDialogOpener {
-  /** Opens the frame's report dialog. */
-  open: () => void;
+  /** Opens the frame's report dialog, with a service chosen when one is given. */
+  open: (serviceId?: string) => void;
 }
 
 const ReportDialogContext = createContext<ReportDialogOpener | null>(null);

@@ -1,11 +1,17 @@
 import { Route, Routes } from 'react-router';
 import { translate } from '../../core/i18n';
+import { EventRulesPage } from '../../automation/EventRulesPage';
+import { IntegrationsPage } from '../../automation/IntegrationsPage';
+import { WorkflowsPage } from '../../automation/WorkflowsPage';
+import { DashboardPage } from '../../incidents/dashboard/DashboardPage';
 import { IncidentListPage } from '../../incidents/IncidentListPage';
 import { IncidentPage } from '../../incidents/IncidentPage';
 import { OnCallPage } from '../../oncall/OnCallPage';
 import { PolicyListPage } from '../../oncall/PolicyListPage';
 import { PolicyPage } from '../../oncall/PolicyPage';
-import { LiveSummary } from './LiveSummary';
+import { MaintenancePage } from '../../services/MaintenancePage';
+import { ServiceListPage } from '../../services/ServiceListPage';
+import { ServicePage } from '../../services/ServicePage';
 import { PageGuard } from './PageGuard';
 import { PlannedPage } from './PlannedPage';
 
@@ -17,17 +23,11 @@ const plannedTitles = {
   'tasks/templates': 'Task templates',
   'tasks/:id': 'Task',
   'deadline-rules': 'Deadline rules',
-  services: 'Services',
-  'services/:id': 'Service',
-  maintenance: 'Maintenance',
   roles: 'Roles',
   teams: 'Teams',
   'teams/:id': 'Team',
   users: 'Users',
   'users/:id': 'User',
-  workflows: 'Workflows',
-  'event-rules': 'Event Rules',
-  integrations: 'Integrations',
   analytics: 'Analytics',
   audit: 'Audit Log',
   settings: 'Settings',
@@ -41,7 +41,7 @@ export function AppRoutes() {
   return (
     <Routes>
       <Route element={<PageGuard />}>
-        <Route index element={<LiveSummary />} />
+        <Route index element={<DashboardPage />} />
         {Object.entries(plannedTitles).map(([path, title]) => (
           <Route key={path} path={path} element={<PlannedPage title={translate(title)} />} />
         ))}
@@ -50,7 +50,13 @@ export function AppRoutes() {
         <Route path="oncall" element={<OnCallPage />} />
         <Route path="escalation-policies" element={<PolicyListPage />} />
         <Route path="escalation-policies/:id" element={<PolicyPage />} />
-        <Route path="*" element={<LiveSummary />} />
+        <Route path="services" element={<ServiceListPage />} />
+        <Route path="services/:id" element={<ServicePage />} />
+        <Route path="maintenance" element={<MaintenancePage />} />
+        <Route path="event-rules" element={<EventRulesPage />} />
+        <Route path="integrations" element={<IntegrationsPage />} />
+        <Route path="workflows" element={<WorkflowsPage />} />
+        <Route path="*" element={<DashboardPage />} />
       </Route>
     </Routes>
   );

@@ -1,0 +1,15 @@
+import type { EditableCollection, RecordOf } from '../../../contract';
+import type { OpContext } from '../context';
+
+/**
+ * A rule a saved record must keep beyond its shape, given the record as stored before (if any):
+ * the refusal's English message, or nothing when the record may be saved.
+ */
+export type RecordCheck<C extends EditableCollection> = (
+  ctx: OpContext,
+  candidate: Readonly<RecordOf<C>>,
+  existing: Readonly<RecordOf<C>> | undefined,
+) => string | undefined;
+
+/** The checks by collection; collections without one need only their shape. */
+export const recordChecks: { [C in EditableCollection]?: RecordCheck<C> } = {};
