@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Incident, Priority, Service, Severity } from '../contract';
 import {
-  incidentDuration, incidentOrder, isActiveIncident, isCriticalActive, isOtherIncident, priorityForSeverity,
+  incidentDuration, incidentOrder, isActiveIncident, isCriticalActive, isOtherIncident, meanMinutesTo, priorityForSeverity,
   serviceOfIncident, severityForPriority,
 } from './incidents';
 
@@ -100,4 +100,13 @@ it('maps severities and priorities both ways', () => {
     expect(priorityForSeverity(severity)).toBe(priority);
     expect(severityForPriority(priority)).toBe(severity);
   }
+});
+
+describe('meanMinutesTo', () => {
+  const at = (min: number) => new Date(Date.UTC(2026, 2, 1, 10, min)).toISOString();
+  it('averages over the incidents that have the moment, in minutes', () => {
+    const incidents = [2, 4, 6].map((m) => ({ createdAt: at(0), acknowledgedAt: at(m) }));
+    expect(meanMinutesTo([...incidents, { createdAt: at(0) }], 'acknowledgedAt')).toBe(4);
+    expect(meanMinutesTo(incidents, 'resolvedAt')).toBeNull();
+  });
 });

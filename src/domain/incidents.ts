@@ -87,3 +87,22 @@ export function priorityForSeverity(severity: Severity): Priority {
 export function severityForPriority(priority: Priority): Severity {
   return prioritySeverities[priority];
 }
+
+/**
+ * Mean time from creation to acknowledgement (or resolution), in minutes, over the incidents that
+ * have that moment; null when none has.
+ */
+export function meanMinutesTo(
+  incidents: readonly Pick<Incident, 'createdAt' | 'acknowledgedAt' | 'resolvedAt'>[],
+  moment: 'acknowledgedAt' | 'resolvedAt',
+): number | null {
+  let sum = 0;
+  let count = 0;
+  for (const incident of incidents) {
+    const at = incident[moment];
+    if (!at) continue;
+    sum += Date.parse(at) - Date.parse(incident.createdAt);
+    count += 1;
+  }
+  return count === 0 ? null : sum / count / 60_000;
+}

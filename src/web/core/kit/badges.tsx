@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Incident, Priority, TaskStatus } from '../../../contract';
 import { translate } from '../i18n';
+import { healthColors, healthLabels, type ServiceHealth } from '../../../domain/services';
 import { priorityLabels } from '../labels';
 
 export type BadgeTone = 'neutral' | 'accent' | 'success' | 'warn' | 'danger';
@@ -74,25 +75,6 @@ export function TaskStatusBadge({ status, large }: { status: TaskStatus; large?:
     <span className={`badge task-status task-${status}${large ? ' lg' : ''}`}>{translate(taskStatusLabels[status])}</span>
   );
 }
-
-export type ServiceHealth = 'operational' | 'degraded' | 'critical' | 'maintenance' | 'disabled';
-
-/** @translationKeys */
-export const healthLabels: Readonly<Record<ServiceHealth, string>> = {
-  operational: 'Operational',
-  degraded: 'Degraded',
-  critical: 'Critical',
-  maintenance: 'Maintenance',
-  disabled: 'Disabled',
-};
-
-export const healthColors: Readonly<Record<ServiceHealth, string>> = {
-  operational: '#17b26a',
-  degraded: '#f79009',
-  critical: '#d92d20',
-  maintenance: '#3e4fe0',
-  disabled: '#98a2b3',
-};
 
 /** A dot in the health's colour and its label. */
 export function HealthBadge({ health }: { health: ServiceHealth }) {

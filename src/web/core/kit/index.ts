@@ -7,14 +7,11 @@ export {
   IncidentStatusBadge,
   PriorityBadge,
   TaskStatusBadge,
-  healthColors,
-  healthLabels,
   incidentStatusLabels,
   taskStatusLabels,
   type BadgeProps,
   type BadgeTone,
   type PriorityBadgeProps,
-  type ServiceHealth,
 } from './badges';
 export { Card, type CardProps } from './Card';
 export { confirm, type ConfirmOptions } from './confirm';
