@@ -24,15 +24,16 @@ describe.skipIf(!haveBrowser)('the live link in a real browser', () => {
   it('connects, shows the demo organisation, and shows another client’s change without a reload', async () => {
     const page = await browser.newPage();
     await page.goto(server.url);
-    await page.locator('[data-status="online"]').waitFor();
-    const services = page.locator('[data-collection="services"] .num');
-    const before = Number(await services.textContent());
-    expect(before).toBe(server.runtime.db.count('services'));
+    await page.locator('.topbar .live-on').waitFor();
+    const rows = page.locator('.dashboard-services tbody tr');
+    const before = server.runtime.db.count('services');
+    await expect.poll(() => rows.count()).toBe(before);
 
     const other = await StreamTestClient.connect(server.url, server.signIn('u-kelvo'));
     const answer = await other.rpc('save', ['services', buildService({ name: 'Másik lapról' }), 'created']);
     expect(answer.error).toBeUndefined();
-    await expect.poll(async () => Number(await services.textContent())).toBe(before + 1);
+    await expect.poll(() => rows.count()).toBe(before + 1);
+    await page.getByRole('link', { name: 'Másik lapról' }).waitFor();
     await other.close();
     await page.close();
   });

@@ -7,7 +7,7 @@ export type IdPrefix =
 
 /** Prefixes of the records only the server creates. */
 export type ServerIdPrefix =
-  | 'inc-' | 'tl-' | 'note-' | 'al-' | 'ntf-' | 'task-' | 'te-' | 'tlog-' | 'tv-' | 'dev-' | 'rr-' | 'au-';
+  | 'inc-' | 'tl-' | 'note-' | 'al-' | 'ntf-' | 'task-' | 'te-' | 'tlog-' | 'tv-' | 'dev-' | 'rr-' | 'au-' | 'file-';
 
 /** Random bytes drawn from the platform's cryptographic source in blocks: one call per id is slow. */
 const pool = new Uint8Array(4096);

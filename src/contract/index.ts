@@ -5,6 +5,7 @@
  */
 export * from './names';
 export * from './records';
+export * from './integrationTypes';
 export * from './collections';
 export * from './messages';
 export * from './operations';

@@ -5,6 +5,7 @@
  * older records carry fields that newer code no longer writes.
  */
 import { z } from 'zod';
+import { integrationTypes } from './integrationTypes';
 
 /**
  * The sentences a person can cause by filling a form wrongly. A record that breaks one of these
@@ -18,10 +19,25 @@ export const ruleMessages = {
   policyNeedsLevel: 'A policy needs at least one level',
   workflowNeedsPriority: 'A workflow needs at least one priority',
   workflowNeedsStep: 'A workflow needs at least one step',
+  workflowStepType: 'A workflow step has an unknown type',
+  workflowService: 'The service of the workflow does not exist',
   teamKey: 'A team key has at most 6 characters: capital letters and digits',
   timeOfDay: 'A time of day is written as HH:MM',
   unknownTimeZone: 'The time zone is not known',
   overrideEnd: 'An override must end after it starts',
+  ruleOrder: 'The order of a rule is a whole number from 1',
+  ruleNeedsCondition: 'A rule needs at least one condition',
+  ruleOperator: 'A condition has an unknown operator',
+  ruleNesting: 'Conditions nest at most two levels below the root',
+  ruleService: 'The service of the rule does not exist',
+  integrationService: 'The service of the integration does not exist',
+  integrationKey: 'An integration key is 32 lower-case hexadecimal characters',
+  integrationKeyTaken: 'Another integration already uses this key',
+  maintenanceNeedsService: 'A maintenance window needs at least one service',
+  maintenanceService: 'A service of the maintenance window does not exist',
+  maintenanceEnd: 'The end must be after the start',
+  maintenanceGrace: 'The grace period must be one of 0, 15, 30, 60, 120, 180, 240 or 480 minutes',
+  maintenanceFinished: 'A finished maintenance window cannot be put back into force',
 } as const;
 const rule = ruleMessages;
 
@@ -226,7 +242,19 @@ export type Service = z.infer<typeof Service>;
 export const graceChoices = [0, 15, 30, 60, 120, 180, 240, 480] as const;
 
 /** An alert held back by a window; it keeps what the intake needs to raise it later. */
-export const HeldAlert = z.looseObject({ summary: text });
+export const HeldAlert = z.looseObject({
+  summary: text,
+  severity: Severity.optional(),
+  source: text.optional(),
+  receivedAt: time.optional(),
+  system: text.optional(),
+  host: text.optional(),
+  integrationId: text.optional(),
+  dedupKey: text.optional(),
+  payload: z.record(z.string(), z.unknown()).optional(),
+  /** When the tool reported the problem gone; such an alert is not raised when the window ends. */
+  recoveredAt: time.optional(),
+});
 export type HeldAlert = z.infer<typeof HeldAlert>;
 
 export const Maintenance = z.looseObject({
@@ -340,7 +368,7 @@ export const ConditionGroup: z.ZodType<ConditionGroup> = z.looseObject({
 export const EventRule = z.looseObject({
   id: id,
   name: text.trim().min(1, rule.nameRequired),
-  order: z.number().int().min(1),
+  order: z.number().int(rule.ruleOrder).min(1, rule.ruleOrder),
   enabled: z.boolean(),
   matchCount: count,
   condition: ConditionGroup,
@@ -374,9 +402,6 @@ export const MonitoringEvent = z.looseObject({
 });
 export type MonitoringEvent = z.infer<typeof MonitoringEvent>;
 
-export const integrationTypes = [
-  'rest', 'webhook', 'email', 'zabbix', 'grafana', 'prometheus', 'teams', 'helpdesk', 'mailtask', 'taskinbox',
-] as const;
 export const IntegrationType = z.enum(integrationTypes);
 export type IntegrationType = z.infer<typeof IntegrationType>;
 
@@ -413,7 +438,7 @@ export const workflowStepTypes = [
 
 export const WorkflowStep = z.looseObject({
   id: id,
-  type: z.enum(workflowStepTypes),
+  type: z.enum(workflowStepTypes, { error: rule.workflowStepType }),
   config: z.record(z.string(), z.unknown()),
 });
 export type WorkflowStep = z.infer<typeof WorkflowStep>;

@@ -123,6 +123,15 @@ export const serverTextPatterns: readonly RegExp[] = [
   /^The record is not valid \((.+)\)$/,
   /^Invalid argument (\d+) for (\S+)$/,
   /^Wrong number of arguments for (\S+)$/,
+  // Workflow steps that could not run as configured.
+  /^Primary responder: nobody on call – step skipped$/,
+  /^Add team: no team configured – step skipped$/,
+  /^Add team: the team no longer exists – step skipped$/,
+  /^(.+) team: nobody on call and no manager – step skipped$/,
+  /^Set priority: no priority configured – step skipped$/,
+  /^Set priority: "(.+)" is not a priority – step skipped$/,
+  /^Management notified by email: (.+) \((\d+) recipients\)$/,
+  /^Management e-mail to (.+) failed – (.+)$/,
 ];
 
 /** Index of the first pattern that matches the whole text, or -1 when none does. */

@@ -80,6 +80,18 @@ export function targetLabel(db: TargetData, target: Readonly<EscalationTarget>, 
   }
 }
 
+/**
+ * Whom adding a team as responders pages at the instant: the person on call in one of its
+ * schedules, else its manager; none when the team has neither.
+ */
+export function teamResponder(db: TargetData, teamId: string, at: Instant): string | undefined {
+  const onCall = db.schedules
+    .filter((s) => s.teamId === teamId)
+    .map((s) => resolveTarget(db, { type: 'schedule', id: s.id }, at)[0])
+    .find((found) => found !== undefined);
+  return onCall ?? resolveTarget(db, { type: 'team_manager', id: teamId }, at)[0];
+}
+
 /** The policy that pages for a team: its own first policy, else the organisation's default, else none. */
 export function policyForTeam(db: Pick<Database, 'policies' | 'orgPolicy'>, teamId: string): EscalationPolicy | undefined {
   const own = db.policies.find((p) => p.teamId === teamId);

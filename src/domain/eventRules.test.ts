@@ -80,6 +80,9 @@ describe('conditions', () => {
     ['(?:x*y){2,}z', 'xy'.repeat(40), false],
     ['a*a*a*a*a*b', 'a'.repeat(9_000), false],
     ['(a|a)+$', 'a'.repeat(5_000) + '!', false],
+    // near misses as long as the longest text a pattern is tried on
+    ['(a+)+$', 'a'.repeat(9_999) + '!', false],
+    ['(x+x+)+y', 'x'.repeat(12_000), false],
     ['(\\d+\\.)+\\d+', 'version 10.4.12 deployed', true],
   ])('runs in time that grows only with the text, also for %s', (pattern, text, expected) => {
     const started = performance.now();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Maintenance, Service } from '../contract';
-import { holdUntil, isInForce, maintenanceState, serviceUnderMaintenance } from './maintenance';
+import { graceLabel, holdUntil, isInForce, maintenanceState, serviceUnderMaintenance } from './maintenance';
 
 const window = (id: string, fields: Partial<Maintenance> = {}): Maintenance => ({
   id, name: id, description: '', serviceIds: ['svc-shop'], start: '2025-03-01T10:00:00Z', end: '2025-03-01T12:00:00Z',
@@ -77,5 +77,19 @@ describe('service under maintenance', () => {
 
   it('finds nothing without windows', () => {
     expect(serviceUnderMaintenance({ services }, 'svc-shop', at('11:00'))).toBeUndefined();
+  });
+});
+
+describe('grace label', () => {
+  const show = (key: string, vars?: Record<string, string | number>) => `${key}${vars ? ` ${JSON.stringify(vars)}` : ''}`;
+
+  it.each([
+    [0, 'immediately at the end'],
+    [15, '{n} min after the end {"n":15}'],
+    [90, '{n} min after the end {"n":90}'],
+    [60, '{n} hour(s) after the end {"n":1}'],
+    [480, '{n} hour(s) after the end {"n":8}'],
+  ])('labels %i minutes', (minutes, label) => {
+    expect(graceLabel(minutes, show)).toBe(label);
   });
 });

@@ -4,6 +4,7 @@
  * and the server's intake all decide by these.
  */
 import type { Database, Maintenance } from '../contract';
+import type { Translate } from './escalation';
 import type { Instant } from './rotation';
 
 export type MaintenanceState = 'scheduled' | 'active' | 'grace' | 'finished';
@@ -45,4 +46,18 @@ export function serviceUnderMaintenance(db: MaintenanceData, serviceId: string, 
     (window) =>
       (window.serviceIds.includes(serviceId) || (!!parentId && window.serviceIds.includes(parentId))) && isInForce(window, at),
   );
+}
+
+/** How a grace period reads. @translationKeys */
+export const graceTexts = {
+  none: 'immediately at the end',
+  hours: '{n} hour(s) after the end',
+  minutes: '{n} min after the end',
+} as const;
+
+/** A grace period in words: whole hours as hours, anything else in minutes. */
+export function graceLabel(minutes: number, translate: Translate): string {
+  if (minutes === 0) return translate(graceTexts.none);
+  if (minutes % 60 === 0) return translate(graceTexts.hours, { n: minutes / 60 });
+  return translate(graceTexts.minutes, { n: minutes });
 }

@@ -12,6 +12,7 @@ import { authRoutes } from './http/auth';
 import { loggableUrl } from './http/bearer';
 import { consoleRoutes } from './http/console';
 import { errorHandling } from './http/errors';
+import { fileRoutes } from './http/files';
 import { infoRoutes } from './http/info';
 import { intakeRoutes } from './http/intake';
 import { Runtime } from './runtime';
@@ -85,6 +86,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   infoRoutes(app, runtime, build);
   authRoutes(app, runtime);
   intakeRoutes(app, runtime);
+  fileRoutes(app, runtime);
   await consoleRoutes(app, config.webDir);
 
   for (const engine of productEngines(runtime)) runtime.scheduler.add(engine);

@@ -20,6 +20,10 @@ export interface ServerConfig {
   webDir: string;
   /** Lifetime of a console session. */
   sessionTtlHours: number;
+  /** A public demonstration server: anyone may sign in, so nobody may store files on it. */
+  publicDemo: boolean;
+  /** The largest attachment a user may upload. */
+  uploadLimitBytes: number;
 }
 
 /** Reads `.env` (if present) under the real environment, which wins. */
@@ -42,6 +46,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${all.PORT}"`);
   const ttl = Number(all.ZORV_SESSION_HOURS ?? 168);
   if (!(ttl > 0)) throw new Error(`ZORV_SESSION_HOURS must be a positive number, not "${all.ZORV_SESSION_HOURS}"`);
+  const publicDemo = all.ZORV_PUBLIC_DEMO ?? 'false';
+  if (publicDemo !== 'true' && publicDemo !== 'false') throw new Error(`ZORV_PUBLIC_DEMO must be "true" or "false", not "${publicDemo}"`);
+  const uploadMb = Number(all.ZORV_UPLOAD_MB ?? 10);
+  if (!(uploadMb > 0)) throw new Error(`ZORV_UPLOAD_MB must be a positive number, not "${all.ZORV_UPLOAD_MB}"`);
   return {
     port,
     host: all.HOST ?? '0.0.0.0',
@@ -57,5 +65,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     },
     webDir: resolve(cwd, all.ZORV_WEB_DIR ?? 'dist/web'),
     sessionTtlHours: ttl,
+    publicDemo: publicDemo === 'true',
+    uploadLimitBytes: Math.floor(uploadMb * 1024 * 1024),
   };
 }

@@ -277,8 +277,8 @@ export class IncidentStory {
     if (devices.length === 0) {
       return {
         status: 'failed',
-        attempts: [{ provider: 'push', status: 'failed', error: 'no active device' }],
-        message: `Push to ${name} failed – no active device`,
+        attempts: [{ provider: 'push', status: 'failed', error: 'No active device' }],
+        message: `Push to ${name} failed – No active device`,
       };
     }
     const count = devices.length > 1 ? ` – ${devices.length} devices` : '';

@@ -104,11 +104,6 @@ export function buildMaintenance(clock: DemoClock): Maintenance[] {
   ];
 }
 
-/** The text the maintenance engine writes when a held alert is still failing after the grace. */
-export function notRecoveredText(window: Maintenance): string {
-  return `Not recovered after the planned maintenance "${window.name}" (planned end ${window.end}, ${window.graceMinutes} min grace)`;
-}
-
 const EVENT_HOST = 'https://events.halvenor.hu';
 
 interface IntegrationSeed {

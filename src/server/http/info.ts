@@ -12,7 +12,7 @@ export function serverInfo(runtime: Runtime, build: string): ServerInfo {
     build,
     auth: { password: passwordSignInOn(config), sso: oidcConfigured(config.oidc), devLogin: demo },
     mode: config.mode,
-    publicDemo: false,
+    publicDemo: config.publicDemo,
     demoResetHours: 3,
     webPushKey: '',
     helpdeskMailbox: '',

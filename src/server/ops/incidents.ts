@@ -5,7 +5,7 @@
  */
 import { makeId, makeServerId, ruleMessages, type Incident, type Service } from '../../contract';
 import { canEdit } from '../../domain/access';
-import { resolveTarget } from '../../domain/escalation';
+import { teamResponder } from '../../domain/escalation';
 import { escalateIncident } from '../engines/escalation';
 import { acknowledgeIncident, pageResponder, resolveIncident, type Actor } from '../engines/incidentChanges';
 import { addTimelineEntry, incidentObjectName, iso, oneLine, targetData } from '../engines/incidentRecords';
@@ -106,12 +106,7 @@ export const addResponders: Operation<'addResponders'> = (ctx, [id, request, use
   const teams = teamIds.map((tid) => {
     const team = data.teams.find((t) => t.id === tid);
     if (!team) throw new OpError('One of the chosen teams no longer exists');
-    // A schedule of the team with someone on call now, else the team's manager.
-    const onCall = data.schedules
-      .filter((s) => s.teamId === team.id)
-      .map((s) => resolveTarget(data, { type: 'schedule', id: s.id }, ctx.now)[0])
-      .find((found) => found !== undefined);
-    const holder = onCall ?? resolveTarget(data, { type: 'team_manager', id: team.id }, ctx.now)[0];
+    const holder = teamResponder(data, team.id, ctx.now);
     if (!holder) throw new OpError('A chosen team has nobody on call and no manager');
     return { team, holder: data.users.find((u) => u.id === holder)! };
   });

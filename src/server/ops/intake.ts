@@ -1,6 +1,7 @@
 import { MonitoringEvent, recordError } from '../../contract';
 import { incidentObjectName } from '../engines/incidentRecords';
 import { ingest, takesEvents } from '../engines/intake/pipeline';
+import { editRefusal } from '../../domain/access';
 import { OpError, auditAction, type Operation } from './context';
 
 /**
@@ -15,9 +16,12 @@ export const ingestEvent: Operation<'ingestEvent'> = (ctx, [sent]) => {
   if (event.source === 'manual') {
     event.reporterId ??= ctx.actor.id;
   } else {
-    // outside the demo only an integration's test event may stand in for a tool
-    if (ctx.config.mode === 'production' && event.payload?.test !== true) {
-      throw new OpError('Simulated events can only be sent in demo mode');
+    // outside the demo only an integration's test event may stand in for a tool, and only
+    // from someone who may edit integrations (the test button is theirs)
+    if (ctx.config.mode === 'production') {
+      if (event.payload?.test !== true) throw new OpError('Simulated events can only be sent in demo mode');
+      const refusal = editRefusal(ctx.access, ctx.actor, 'integrations');
+      if (refusal) throw new OpError(refusal);
     }
     const integration = event.integrationId ? ctx.tx.get('integrations', event.integrationId) : undefined;
     if (event.integrationId && (!integration || !takesEvents(integration))) throw new OpError('The integration does not exist');

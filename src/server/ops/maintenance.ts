@@ -1,6 +1,27 @@
-import { OpError, type Operation } from './context';
+import { auditObjectTypes } from '../../contract';
+import { maintenanceState } from '../../domain/maintenance';
+import { closeWindow } from '../engines/maintenance';
+import { incidentObjectName } from '../engines/incidentRecords';
+import { OpError, auditAction, type Operation } from './context';
 
-/** Closes a maintenance window now and raises its held alerts that have not recovered. */
-export const endMaintenance: Operation<'endMaintenance'> = () => {
-  throw new OpError('This operation is not available yet');
+/**
+ * Closes a maintenance window now and raises its held alerts that have not recovered. The
+ * caller's right to edit maintenance windows is checked before the call runs.
+ */
+export const endMaintenance: Operation<'endMaintenance'> = (ctx, [id]) => {
+  const window = ctx.tx.get('maintenance', id);
+  if (!window) throw new OpError('The maintenance window no longer exists');
+  if (maintenanceState(window, ctx.now) === 'finished') throw new OpError('The maintenance window is already finished');
+  const opened = closeWindow(ctx, id) ?? [];
+  const closed = ctx.tx.get('maintenance', id)!;
+  auditAction(ctx, {
+    action: 'update',
+    objectType: auditObjectTypes.maintenance,
+    objectName: closed.name,
+    details: `closed; ${closed.raised ?? 0} held alert(s) raised`,
+  });
+  for (const incident of opened) {
+    auditAction(ctx, { action: 'trigger', objectType: 'Incident', objectName: incidentObjectName(incident) });
+  }
+  return closed;
 };

@@ -1,5 +1,6 @@
 /** Display labels of values that records carry as codes. The labels are dictionary keys. */
-import type { Channel, IntegrationType, Priority } from '../../contract';
+import type { Channel, Priority } from '../../contract';
+import { integrationTypeLabel, isIntegrationType } from '../../contract/integrationTypes';
 import { language, translateTo, type Language } from './i18n';
 
 /** Priority names, shared by incidents and tasks. @translationKeys */
@@ -18,20 +19,6 @@ export const channelLabels: Readonly<Record<Channel, string>> = {
   email: 'Email',
 };
 
-/** Kinds of integration, also the `source` of what they raise. @translationKeys */
-export const integrationTypeLabels: Readonly<Record<IntegrationType, string>> = {
-  rest: 'REST API',
-  webhook: 'Generic Webhook',
-  email: 'Email',
-  zabbix: 'Zabbix',
-  grafana: 'Grafana',
-  prometheus: 'Prometheus',
-  teams: 'Microsoft Teams',
-  helpdesk: 'HelpDesk (e-mail)',
-  mailtask: 'Tasks from e-mail',
-  taskinbox: 'Shared task address',
-};
-
 /** @translationKeys */
 const MANUAL_REPORT = 'manual report';
 
@@ -40,12 +27,7 @@ const MANUAL_REPORT = 'manual report';
  * or the value itself. Only the known labels are translated, and only when asked.
  */
 export function sourceLabel(source: string, translated = false, lang: Language = language): string {
-  const label =
-    source === 'manual'
-      ? MANUAL_REPORT
-      : Object.hasOwn(integrationTypeLabels, source)
-        ? integrationTypeLabels[source as IntegrationType]
-        : null;
-  if (label === null) return source;
+  if (source !== 'manual' && !isIntegrationType(source)) return source;
+  const label = source === 'manual' ? MANUAL_REPORT : integrationTypeLabel(source);
   return translated ? translateTo(lang, label) : label;
 }

@@ -136,6 +136,15 @@ export const huServerTemplates: readonly string[] = [
   'A rekord érvénytelen ($1)',
   'A(z) $2 művelet $1. argumentuma érvénytelen',
   'A(z) $1 művelet argumentumainak száma hibás',
+  // workflow steps that could not run as configured
+  'Elsődleges ügyeletes: nincs kit riasztani – a lépés kimaradt',
+  'Csapat bevonása: nincs csapat beállítva – a lépés kimaradt',
+  'Csapat bevonása: a csapat már nem létezik – a lépés kimaradt',
+  '$1 csapat: nincs ügyeletes és vezető sem – a lépés kimaradt',
+  'Prioritás beállítása: nincs prioritás megadva – a lépés kimaradt',
+  'Prioritás beállítása: „$1” nem érvényes prioritás – a lépés kimaradt',
+  'Vezetés értesítve e-mailben: $1 ($2 címzett)',
+  'A vezetésnek szóló e-mail sikertelen ($1) – $2',
 ];
 
 /**

@@ -267,9 +267,10 @@ describe('events from the console', () => {
     dedupKey: 'test:i-rest:1', payload: { test: true },
   };
 
-  it('take the same road as posted ones; outside the demo only test events are taken', async () => {
+  it('take the same road as posted ones; outside the demo only test events are taken, from those who edit integrations', async () => {
     await start(undefined, { mode: 'production' });
-    const ana = await connect('u-ana');
+    expect((await (await connect('u-ana')).rpc('ingestEvent', [testEvent])).error).toBe('You have no access to integrations');
+    const ana = await connect('u-cili');
     const { result } = await ana.rpc('ingestEvent', [testEvent]);
     expect((result as IngestResult).incident).toMatchObject({ source: 'rest', serviceId: 'svc-shop', priority: 'P3' });
     expect(db().get('integrations', 'i-rest')!.eventCount).toBe(1);

@@ -4,7 +4,7 @@
  * intake and the `ingestEvent` operation both come through here, each on its own transaction.
  */
 import {
-  makeServerId,
+  integrationTypeLabel, isEventType, makeServerId,
   type EventRule, type HeldAlert, type Impact, type Incident, type IngestResult, type Integration, type Maintenance,
   type MonitoringEvent, type RecordOf, type Service,
 } from '../../../contract';
@@ -17,22 +17,8 @@ import type { ChangeContext } from '../context';
 import { startEscalation } from '../escalation';
 import { startWorkflows } from '../workflows';
 import { acknowledgeIncident } from '../incidentChanges';
-import { addTimelineEntry, iso } from '../incidentRecords';
+import { addTimelineEntry, iso, oneLine } from '../incidentRecords';
 import type { IncomingEvent } from './formats';
-
-/**
- * How the trigger entry names the sending tool: the English labels of the event integration
- * types (the console translates the whole entry); any other source is named as it is.
- */
-const toolLabels: Readonly<Record<string, string>> = {
-  rest: 'REST API',
-  webhook: 'Generic Webhook',
-  email: 'Email',
-  zabbix: 'Zabbix',
-  grafana: 'Grafana',
-  prometheus: 'Prometheus',
-  teams: 'Microsoft Teams',
-};
 
 /** Impact of an incident raised by a tool that does not say; a person reporting one chooses. */
 const MONITORING_IMPACT: Impact = 'single_team';
@@ -51,10 +37,13 @@ export function peek<C extends 'integrations' | 'services'>(
 }
 
 /** Integrations that read mails take no events. */
-const MAILBOX_TYPES: ReadonlySet<Integration['type']> = new Set(['helpdesk', 'mailtask', 'taskinbox']);
-
 export function takesEvents(integration: Pick<Integration, 'type'>): boolean {
-  return !MAILBOX_TYPES.has(integration.type);
+  return isEventType(integration.type);
+}
+
+/** The timeline text of a held alert still failing after its window's hold. */
+export function notRecoveredText(window: Pick<Maintenance, 'name' | 'end' | 'graceMinutes'>): string {
+  return `Not recovered after the planned maintenance "${window.name}" (planned end ${window.end}, ${window.graceMinutes} min grace)`;
 }
 
 /**
@@ -163,7 +152,8 @@ function raise(
     serviceId: service?.id ?? '',
     escalationPolicyId: policyId,
   });
-  const tool = toolLabels[event.source] ?? event.source;
+  // the tool by its type's English label; the console translates the whole entry
+  const tool = integrationTypeLabel(event.source);
   const text = rule ? `Incident triggered by ${tool} (rule: ${rule.name})` : `Incident triggered by ${tool}`;
   addTimelineEntry(ctx, incident.id, 'trigger', text);
   addAlert(ctx, incident.id, event);
@@ -265,7 +255,7 @@ function hold(ctx: ChangeContext, windowId: string, event: MonitoringEvent): voi
   } else {
     const held: HeldAlert = { summary: event.summary, severity: event.severity, source: event.source, receivedAt: iso(ctx.now) };
     for (const field of ['system', 'host', 'integrationId', 'dedupKey', 'payload'] as const) {
-      if (event[field] !== undefined) held[field] = event[field];
+      if (event[field] !== undefined) Object.assign(held, { [field]: event[field] });
     }
     window.held.push(held);
   }
@@ -298,5 +288,67 @@ function acknowledgeByKey(
   lookups: IntakeLookups,
 ): void {
   const open = event.dedupKey ? lookups.openIncident(ctx, event.dedupKey) : undefined;
-  if (open) acknowledgeIncident(ctx, open.id, { name: integration?.name ?? toolLabels[event.source] ?? event.source }, 'api');
+  if (open) acknowledgeIncident(ctx, open.id, { name: integration?.name ?? integrationTypeLabel(event.source) }, 'api');
+}
+
+/**
+ * Raises an alert a window held back and that did not recover, as its event would have been
+ * raised had no window held it: routed by the event rules and its integration's service, paged at
+ * once, its first entry naming the window. An open incident of its key takes it as a grouped
+ * alert instead; a service switched off meanwhile raises nothing.
+ */
+export function raiseHeldAlert(
+  ctx: ChangeContext,
+  window: Readonly<Maintenance>,
+  held: Readonly<HeldAlert>,
+  lookups = new IntakeLookups(),
+): IngestResult {
+  const event: MonitoringEvent = {
+    summary: held.summary,
+    severity: held.severity ?? 'error',
+    source: held.source ?? '',
+    system: held.system,
+    host: held.host,
+    integrationId: held.integrationId,
+    dedupKey: held.dedupKey,
+    payload: held.payload,
+  };
+  // the alert keeps the moment it first arrived
+  const addHeldAlert = (incidentId: string) =>
+    ctx.tx.put('alerts', {
+      id: makeServerId('al-', ctx.now),
+      incidentId,
+      summary: event.summary,
+      receivedAt: held.receivedAt ?? iso(ctx.now),
+      severity: event.severity,
+      source: event.source,
+      payload: event.payload ?? {},
+      ...(event.integrationId ? { integrationId: event.integrationId } : {}),
+    });
+
+  const open = event.dedupKey ? lookups.openIncident(ctx, event.dedupKey) : undefined;
+  if (open) {
+    addHeldAlert(open.id);
+    addTimelineEntry(ctx, open.id, 'alert', `New alert grouped: ${event.summary}`);
+    return {};
+  }
+
+  // the rule counted the event when it arrived; here it only routes it
+  const matched = firstMatchingRule(ctx.tx.list('rules'), event);
+  const rule = matched?.actions.triggerIncident ? matched : undefined;
+  const integration = event.integrationId ? peek(ctx, 'integrations', event.integrationId) : undefined;
+  const serviceId = rule?.actions.serviceId || integration?.serviceId;
+  const service = serviceId ? peek(ctx, 'services', serviceId) : undefined;
+  if (service?.status === 'disabled') return { suppressed: `Service disabled: ${service.name}` };
+
+  const incident = newIncident(ctx, lookups, event, {
+    priority: rule?.actions.priority ?? priorityForSeverity(event.severity),
+    urgency: rule?.actions.urgency ?? service?.defaultUrgency ?? 'high',
+    impact: MONITORING_IMPACT,
+    serviceId: service?.id ?? '',
+    escalationPolicyId: service?.escalationPolicyId ?? ctx.tx.scalar('orgPolicy')?.defaultEscalationPolicyId ?? '',
+  });
+  addTimelineEntry(ctx, incident.id, 'trigger', notRecoveredText({ ...window, name: oneLine(window.name) }));
+  addHeldAlert(incident.id);
+  return { incident: started(ctx, incident.id, lookups) };
 }

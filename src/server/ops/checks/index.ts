@@ -1,5 +1,9 @@
 import type { EditableCollection, RecordOf } from '../../../contract';
 import type { OpContext } from '../context';
+import { maintenanceCheck } from './maintenance';
+import { integrationCheck } from './integrations';
+import { workflowCheck } from './workflows';
+import { ruleCheck } from './rules';
 
 /**
  * A rule a saved record must keep beyond its shape, given the record as stored before (if any):
@@ -12,4 +16,9 @@ export type RecordCheck<C extends EditableCollection> = (
 ) => string | undefined;
 
 /** The checks by collection; collections without one need only their shape. */
-export const recordChecks: { [C in EditableCollection]?: RecordCheck<C> } = {};
+export const recordChecks: { [C in EditableCollection]?: RecordCheck<C> } = {
+  maintenance: maintenanceCheck,
+  integrations: integrationCheck,
+  workflows: workflowCheck,
+  rules: ruleCheck,
+};

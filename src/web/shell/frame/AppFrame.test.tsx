@@ -124,7 +124,7 @@ it.each([
   ['/tasks/templates', 'Task templates'],
   ['/tasks/task-12', 'Task'],
   ['/incidents/inc-12', 'Disk full'],
-  ['/somewhere/else', 'Dashboard'],
+  ['/somewhere/else', 'Operations overview'],
 ])('the route %s shows the page %s', (path, title) => {
   show(path, admin.id);
   expect(document.querySelector('.content .page-header h1')?.textContent).toBe(title);
@@ -183,9 +183,9 @@ describe('top bar', () => {
     expect(document.querySelector('.topbar .btn-report')).toBeNull();
     cleanup();
     show('/', responder.id);
-    fireEvent.click(screen.getByRole('button', { name: 'Report Incident' }));
+    fireEvent.click(within(document.querySelector<HTMLElement>('.topbar')!).getByRole('button', { name: 'Report Incident' }));
     const dialog = screen.getByRole('dialog', { name: 'Report Incident' });
-    expect(within(dialog).getByText('Reporting an incident by hand is not available yet.')).toBeTruthy();
+    expect(within(dialog).getByLabelText('Title *')).toBeTruthy();
   });
 
   it('the help button is where the tours look for it', () => {

@@ -6,6 +6,7 @@ import { presence, presenceKeyFromPath } from '../../core/presence';
 import { settings, useSettings } from '../../core/settings';
 import { SimulationTimer } from '../../automation/SimulationTimer';
 import { FrameAlerts } from '../../incidents/alerting/FrameAlerts';
+import { P1Banner } from '../../incidents/alerting/P1Banner';
 import { MaintenanceBanner } from '../../services/MaintenanceBanner';
 import { DemoBanner } from './DemoBanner';
 import { ReportDialogProvider } from './reportDialog';
@@ -54,6 +55,7 @@ export function AppFrame() {
         <div className="app-main">
           <DemoBanner />
           <TopBar />
+          <P1Banner />
           <MaintenanceBanner />
           <main id={CONTENT_ID} className="content" tabIndex={-1}>
             <AppRoutes />

@@ -1,7 +1,5 @@
-import { TriangleAlert } from 'lucide-react';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { translate } from '../../core/i18n';
-import { EmptyState, Modal } from '../../core/kit';
+import { ReportDialog } from '../../incidents/ReportDialog';
 
 export interface ReportDialogOpener {
   /** Opens the frame's report dialog, with a service chosen when one is given. */
@@ -17,26 +15,14 @@ export function useReportDialog(): ReportDialogOpener {
   return opener;
 }
 
-/** Holds whether the report dialog is open and shows it over the frame. */
+/** Holds whether the report dialog is open (and for which service) and shows it over the frame. */
 export function ReportDialogProvider({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState(false);
-  const opener = useMemo(() => ({ open: () => setShown(true) }), []);
+  const [shown, setShown] = useState<{ serviceId?: string | undefined } | null>(null);
+  const opener = useMemo(() => ({ open: (serviceId?: string) => setShown({ serviceId }) }), []);
   return (
     <ReportDialogContext.Provider value={opener}>
       {children}
-      {shown && (
-        <Modal
-          title={translate('Report Incident')}
-          onClose={() => setShown(false)}
-          footer={
-            <button type="button" className="btn" onClick={() => setShown(false)}>
-              {translate('Close')}
-            </button>
-          }
-        >
-          <EmptyState icon={TriangleAlert} title={translate('Reporting an incident by hand is not available yet.')} />
-        </Modal>
-      )}
+      {shown && <ReportDialog serviceId={shown.serviceId} onClose={() => setShown(null)} />}
     </ReportDialogContext.Provider>
   );
 }

@@ -1,0 +1,102 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureConsoleBuilt, webDir } from '../scripts/consoleBuild';
+import { buildDatabase, buildService, buildTeam, buildUser } from '../src/server/testing/factories';
+import { TestServer } from '../src/server/testing/harness';
+import { haveBrowser, launchBrowser } from './browser';
+
+// the demo login signs a browser in as its stored `currentUserId`: Kelvo reports, Anna is paged
+const fixture = () =>
+  buildDatabase({
+    users: [
+      buildUser({ id: 'u-kelvo', name: 'Kelvo Manager', role: 'manager', teamIds: ['t-ops'] }),
+      buildUser({ id: 'u-anna', name: 'Kovács Anna', role: 'responder', teamIds: ['t-ops'] }),
+    ],
+    teams: [buildTeam({ id: 't-ops', name: 'Operations', managerId: 'u-kelvo', memberIds: ['u-kelvo', 'u-anna'] })],
+    services: [buildService({ id: 'svc-shop', name: 'Web shop', teamId: 't-ops', escalationPolicyId: 'ep-ops' })],
+    policies: [
+      {
+        id: 'ep-ops',
+        name: 'Operations paging',
+        description: '',
+        teamId: 't-ops',
+        repeatTimes: 0,
+        rules: [{ id: 'r-1', delayMinutes: 5, targets: [{ type: 'user', id: 'u-anna' }] }],
+      },
+    ],
+  });
+
+describe.skipIf(!haveBrowser)('a P1 reported by hand, in two real consoles', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    await ensureConsoleBuilt();
+    server = await TestServer.start({ fixture: fixture(), config: { webDir } });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A console of its own (own storage, own stream) signed in as the user. */
+  async function consoleOf(userId: string): Promise<Page> {
+    const context = await browser.newContext();
+    contexts.push(context);
+    await context.addInitScript((id) => {
+      localStorage.setItem('zorv.lang', 'en');
+      localStorage.setItem('zorv.settings.v1', JSON.stringify({ currentUserId: id }));
+    }, userId);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/incidents`);
+    await page.locator('.content .page-header h1').waitFor();
+    return page;
+  }
+
+  it('alarms the other console at once and calms down when someone acknowledges', async () => {
+    const reporter = await consoleOf('u-kelvo');
+    const responder = await consoleOf('u-anna');
+    const screenshot = await reporter.screenshot();
+
+    await reporter.bringToFront();
+    await reporter.locator('.topbar').getByRole('button', { name: 'Report Incident' }).click();
+    const dialog = reporter.getByRole('dialog', { name: 'Report Incident' });
+    await dialog.getByLabel('Title *').fill('Checkout returns 500 (e2e)');
+    await dialog.getByLabel('Affected service *').selectOption('svc-shop');
+    await dialog.getByRole('button', { name: /^P1/ }).click();
+    await dialog.locator('input[type="file"]').setInputFiles({ name: 'checkout.png', mimeType: 'image/png', buffer: screenshot });
+    await dialog.getByText('checkout.png').waitFor();
+    const pressed = Date.now();
+    await dialog.getByRole('button', { name: 'Trigger P1 incident' }).click();
+
+    await responder.bringToFront();
+    const overlay = responder.getByRole('alertdialog', { name: 'Critical incident' });
+    await overlay.getByText('Checkout returns 500 (e2e)').waitFor({ timeout: 1000 });
+    await responder.locator('.p1-banner', { hasText: 'Checkout returns 500 (e2e)' }).waitFor({ timeout: 1000 });
+    await responder.locator('.siren-glow:not(.calm)').waitFor({ state: 'attached', timeout: 1000 });
+    expect(Date.now() - pressed).toBeLessThan(1000);
+    expect(await overlay.textContent()).toContain('Web shop · reported by Kelvo Manager');
+
+    const incident = server.runtime.db.list('incidents').find((i) => i.title === 'Checkout returns 500 (e2e)')!;
+    expect(incident).toMatchObject({ priority: 'P1', source: 'manual', reporterId: 'u-kelvo', status: 'triggered' });
+    expect(incident.attachments).toMatchObject([{ name: 'checkout.png', size: screenshot.length }]);
+
+    // from the overlay to the incident page, and acknowledge there
+    await overlay.getByRole('button', { name: 'Open incident' }).click();
+    await responder.waitForURL(`${server.url}/incidents/${incident.id}`);
+    await overlay.waitFor({ state: 'detached' });
+    await responder.locator('.incident-actions .action-ack').click();
+
+    for (const page of [responder, reporter]) {
+      await page.bringToFront();
+      await page.locator('.siren-glow.calm').waitFor({ state: 'attached' });
+      await page.locator('.p1-banner').waitFor({ state: 'detached' });
+      await page.getByRole('alertdialog', { name: 'Critical incident' }).waitFor({ state: 'detached' });
+    }
+    expect(server.runtime.db.list('incidents').find((i) => i.id === incident.id)?.status).toBe('acknowledged');
+  });
+});

@@ -1,0 +1,145 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { makeServerId, type FileRef, type User } from '../../contract';
+import type { Runtime } from '../runtime';
+import type { ZorvDatabase } from '../store/database';
+import { signedInUser } from './authShared';
+import { HttpError } from './errors';
+
+/** Side-entry kind of the stored files' descriptions; the bytes lie in the data folder by id. */
+export const FILE_ENTRY = 'file';
+
+/** What is kept about a stored file beside its bytes. */
+export interface StoredFile {
+  name: string;
+  size: number;
+  type: string;
+  uploadedBy: string;
+  uploadedAt: string;
+}
+
+const FILE_ID = /^file-[0-9a-z]+$/;
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+const GENERIC_TYPE = 'application/octet-stream';
+
+/**
+ * Types a browser shows without running anything; every other file is answered as plain bytes,
+ * so that an uploaded page or script can never act on this origin.
+ */
+const INERT_TYPES = new Set([
+  'image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/pdf', 'text/plain', 'text/csv',
+  'application/json', 'application/zip', 'application/gzip',
+]);
+
+/** The description of a stored file, if there is one under that id. */
+export function storedFile(db: Pick<ZorvDatabase, 'entry'>, id: string): StoredFile | undefined {
+  return FILE_ID.test(id) ? db.entry<StoredFile>(FILE_ENTRY, id) : undefined;
+}
+
+/** The file's name from `X-File-Name` (URL-encoded, so that any name fits in a header). */
+function fileName(req: FastifyRequest): string {
+  const header = req.headers['x-file-name'];
+  const raw = typeof header === 'string' ? header : '';
+  let name: string;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    throw new HttpError(400, 'The file name is not URL-encoded correctly');
+  }
+  if (!name.trim()) throw new HttpError(400, 'The file needs a name (the X-File-Name header)');
+  return name;
+}
+
+/** The media type the client named, without parameters; unknown or odd ones read as plain bytes. */
+function mediaType(req: FastifyRequest): string {
+  const essence = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return MEDIA_TYPE.test(essence) ? essence : GENERIC_TYPE;
+}
+
+/** RFC 5987 value: percent-encoded UTF-8, leaving only the characters the grammar allows. */
+function extValue(name: string): string {
+  return encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/**
+ * `Content-Disposition` for a download under the file's own name: an ASCII stand-in for old
+ * clients, then the exact name in UTF-8. No character of the name can end the header or the value.
+ */
+export function attachmentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_').trim() || 'download';
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${extValue(name)}`;
+}
+
+/**
+ * Attachments: POST `/v1/files` stores the raw body under a new id and answers its
+ * `{ id, name, size, type }`; GET `/v1/files/:id` gives it back for download. Both need a session.
+ */
+export function fileRoutes(app: FastifyInstance, runtime: Runtime): void {
+  const { config, db } = runtime;
+  const folder = join(config.dataDir, 'files');
+  const uploads = new WeakMap<FastifyRequest, { user: Readonly<User>; name: string }>();
+
+  app.register(async (scope) => {
+    // any type of file arrives as raw bytes, up to the configured limit
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: config.uploadLimitBytes }, (_req, body, done) => done(null, body));
+    scope.setErrorHandler((error, _req, reply) => {
+      if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return reply.code(413).send({ error: 'The file is larger than the upload limit' });
+      }
+      throw error;
+    });
+
+    scope.post(
+      '/v1/files',
+      {
+        bodyLimit: config.uploadLimitBytes,
+        // refused before a single byte of the body is read
+        onRequest: async (req) => {
+          const user = signedInUser(runtime, req);
+          if (config.publicDemo) throw new HttpError(403, 'File uploads are disabled in the public demo');
+          uploads.set(req, { user, name: fileName(req) });
+        },
+      },
+      async (req) => {
+        const { user, name } = uploads.get(req)!;
+        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        const now = runtime.clock.now();
+        const id = makeServerId('file-', now);
+        const file: StoredFile = { name, size: bytes.length, type: mediaType(req), uploadedBy: user.id, uploadedAt: new Date(now).toISOString() };
+
+        await mkdir(folder, { recursive: true });
+        const path = join(folder, id);
+        // written whole before it is named, so a crash never leaves half a file under a known id
+        await writeFile(`${path}.part`, bytes);
+        await rename(`${path}.part`, path);
+        try {
+          const tx = db.begin();
+          tx.setEntry(FILE_ENTRY, id, file);
+          runtime.commit(tx);
+        } catch (error) {
+          await unlink(path).catch(() => undefined);
+          throw error;
+        }
+        return { id, name: file.name, size: file.size, type: file.type } satisfies FileRef;
+      },
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/files/:id', async (req, reply) => {
+    signedInUser(runtime, req);
+    const id = req.params.id;
+    const file = storedFile(db, id);
+    // files are within the upload limit, so they are read whole like they were received
+    const bytes = file && (await readFile(join(folder, id)).catch(() => undefined));
+    if (!file || !bytes) throw new HttpError(404, 'There is no such file');
+    return reply
+      .header('Content-Type', INERT_TYPES.has(file.type) ? file.type : GENERIC_TYPE)
+      .header('Content-Disposition', attachmentDisposition(file.name))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, no-store')
+      .send(bytes);
+  });
+}

@@ -1,0 +1,32 @@
+import { ruleMessages } from '../../../contract';
+import { operatorLabels, type ConditionNode } from '../../../domain/eventRules';
+import type { RecordCheck } from '.';
+
+/** Groups may nest this many levels below a rule's root group. */
+const MAX_NESTING = 2;
+
+/** The first fault in a condition tree, with `depth` the level of `node` (the root is 0). */
+function treeFault(node: Readonly<ConditionNode>, depth: number): string | undefined {
+  if (node.kind === 'condition') return Object.hasOwn(operatorLabels, node.operator) ? undefined : ruleMessages.ruleOperator;
+  if (depth > MAX_NESTING) return ruleMessages.ruleNesting;
+  for (const child of node.children) {
+    const fault = treeFault(child, depth + 1);
+    if (fault) return fault;
+  }
+  return undefined;
+}
+
+/**
+ * What an event rule must keep beyond its shape (the shape already refuses a blank name, an order
+ * that is not a whole number from 1, and unknown kinds and combinators): a condition to match,
+ * operators the intake knows, a tree the editor can show, and a service that exists.
+ */
+export const ruleCheck: RecordCheck<'rules'> = (ctx, rule) => {
+  if (rule.condition.children.length === 0) return ruleMessages.ruleNeedsCondition;
+  const fault = treeFault(rule.condition, 0);
+  if (fault) return fault;
+  const { serviceId } = rule.actions;
+  // an empty service means the integration's, as an absent one does
+  if (serviceId && !ctx.tx.get('services', serviceId)) return ruleMessages.ruleService;
+  return undefined;
+};
