@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import type { Database, EventRule } from '../../contract';
+import { conditionMatches, conditionText } from '../../domain/eventRules';
+import { api } from '../core/api';
+import { translate } from '../core/i18n';
+import { Badge, FormField, Modal, saving, Switch } from '../core/kit';
+import { PRIORITIES } from '../incidents/incidentFormat';
+import { ConditionTreeEditor } from './ConditionTreeEditor';
+import { previewEvent, withAction } from './ruleDraft';
+
+export interface RuleEditorProps {
+  initial: EventRule;
+  db: Database;
+  onClose: () => void;
+}
+
+/** The dialog that writes one event rule: its name, condition tree and what it does. */
+export function RuleEditor({ initial, db, onClose }: RuleEditorProps) {
+  const [rule, setRule] = useState(initial);
+  const stored = db.rules.some((r) => r.id === initial.id);
+  const matches = conditionMatches(rule.condition, previewEvent);
+  const { actions } = rule;
+  const canSave = rule.name.trim() !== '' && rule.condition.children.length > 0;
+
+  // sent without waiting: the list follows the server's patch; a refusal still says why
+  const save = () => {
+    void saving(api.save('rules', { ...rule, name: rule.name.trim() }, conditionText(rule.condition)));
+    onClose();
+  };
+  const remove = () => {
+    void saving(api.remove('rules', rule.id));
+    onClose();
+  };
+  const choose = (field: 'serviceId' | 'priority' | 'urgency') => (value: string) =>
+    setRule({ ...rule, actions: withAction(actions, field, value) });
+
+  const footer = (
+    <>
+      {stored && (
+        <button type="button" className="btn btn-danger rule-delete" onClick={remove}>
+          {translate('Delete')}
+        </button>
+      )}
+      <button type="button" className="btn" onClick={onClose}>
+        {translate('Cancel')}
+      </button>
+      <button type="button" className="btn btn-primary" disabled={!canSave} onClick={save}>
+        {translate('Save rule')}
+      </button>
+    </>
+  );
+
+  return (
+    <Modal wide title={stored ? translate('Edit event rule') : translate('New event rule')} onClose={onClose} footer={footer}>
+      <div className="rule-editor">
+        <FormField label={translate('Rule name')}>
+          <input
+            value={rule.name}
+            placeholder={translate('e.g. Web shop critical → P1')}
+            onChange={(event) => setRule({ ...rule, name: event.target.value })}
+          />
+        </FormField>
+
+        <div className="rule-keyword">{translate('IF')}</div>
+        <ConditionTreeEditor group={rule.condition} onChange={(condition) => setRule({ ...rule, condition })} />
+        <p className="rule-preview">
+          <span className="rule-preview-label">{translate('Preview:')}</span>{' '}
+          <span className="rule-preview-text">{conditionText(rule.condition, translate)}</span>
+          {' · '}
+          {translate('sample critical event')}{' '}
+          {matches ? <Badge tone="success">{translate('matches')}</Badge> : <Badge>{translate('no match')}</Badge>}
+        </p>
+
+        <div className="rule-keyword">{translate('THEN')}</div>
+        <div className="rule-then">
+          <div className="rule-then-switch">
+            <Switch
+              on={actions.triggerIncident}
+              label={translate('Trigger incident')}
+              onChange={(triggerIncident) => setRule({ ...rule, actions: { ...actions, triggerIncident } })}
+            />
+            <span className="rule-then-label">{translate('Trigger incident')}</span>
+            <strong>{actions.triggerIncident ? translate('YES') : translate('NO – event is suppressed')}</strong>
+          </div>
+          {actions.triggerIncident && (
+            <div className="rule-then-fields">
+              <FormField label={translate('Service')}>
+                <select value={actions.serviceId ?? ''} onChange={(event) => choose('serviceId')(event.target.value)}>
+                  <option value="">{translate("Integration's service")}</option>
+                  {db.services.map((service) => (
+                    <option key={service.id} value={service.id}>{service.name}</option>
+                  ))}
+                </select>
+              </FormField>
+              <FormField label={translate('Priority')}>
+                <select value={actions.priority ?? ''} onChange={(event) => choose('priority')(event.target.value)}>
+                  <option value="">{translate('From severity')}</option>
+                  {PRIORITIES.map((priority) => (
+                    <option key={priority} value={priority}>{priority}</option>
+                  ))}
+                </select>
+              </FormField>
+              <FormField label={translate('Urgency')}>
+                <select value={actions.urgency ?? ''} onChange={(event) => choose('urgency')(event.target.value)}>
+                  <option value="">{translate('Service default')}</option>
+                  <option value="high">{translate('HIGH')}</option>
+                  <option value="low">{translate('LOW')}</option>
+                </select>
+              </FormField>
+            </div>
+          )}
+        </div>
+      </div>
+    </Modal>
+  );
+}
