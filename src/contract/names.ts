@@ -1,5 +1,6 @@
 /**
- * The names of the collections and of the operations, as plain lists. They stand apart from the
+ * The names of the collections and of the operations, and the fixed choices of some fields, as
+ * plain lists. They stand apart from the
  * schemas so that the console can import them without carrying the validation library.
  */
 
@@ -28,3 +29,14 @@ export type OperationName = (typeof operationNames)[number];
 export function isOperationName(name: unknown): name is OperationName {
   return typeof name === 'string' && (operationNames as readonly string[]).includes(name);
 }
+
+/** Incident and task priorities, most urgent first. */
+export const priorities = ['P1', 'P2', 'P3', 'P4'] as const;
+
+/** How long after its end a maintenance window may hold alerts back, in minutes. */
+export const graceChoices = [0, 15, 30, 60, 120, 180, 240, 480] as const;
+
+/** The kinds of workflow step, in the order the editor offers them. */
+export const workflowStepTypes = [
+  'notify_responder', 'add_team', 'notify_role', 'create_channel', 'webhook', 'stakeholder', 'set_priority',
+] as const;

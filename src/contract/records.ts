@@ -6,6 +6,7 @@
  */
 import { z } from 'zod';
 import { integrationTypes } from './integrationTypes';
+import { priorities, workflowStepTypes } from './names';
 
 /**
  * The sentences a person can cause by filling a form wrongly. A record that breaks one of these
@@ -48,7 +49,6 @@ const int = z.number().int();
 const count = z.number().int().min(0);
 const ids = z.array(id);
 
-export const priorities = ['P1', 'P2', 'P3', 'P4'] as const;
 export const Priority = z.enum(priorities);
 export type Priority = z.infer<typeof Priority>;
 
@@ -238,8 +238,6 @@ export const Service = z.looseObject({
   status: z.enum(['operational', 'maintenance', 'disabled']),
 });
 export type Service = z.infer<typeof Service>;
-
-export const graceChoices = [0, 15, 30, 60, 120, 180, 240, 480] as const;
 
 /** An alert held back by a window; it keeps what the intake needs to raise it later. */
 export const HeldAlert = z.looseObject({
@@ -432,9 +430,6 @@ export interface IngestResult {
   suppressed?: string;
 }
 
-export const workflowStepTypes = [
-  'notify_responder', 'add_team', 'notify_role', 'create_channel', 'webhook', 'stakeholder', 'set_priority',
-] as const;
 
 export const WorkflowStep = z.looseObject({
   id: id,

@@ -8,7 +8,7 @@
 import type { EscalationPolicy, EscalationTarget, Incident } from '../../contract';
 import { policyForTeam, resolveTarget, targetLabel, type TargetData } from '../../domain/escalation';
 import { serviceOfIncident } from '../../domain/incidents';
-import { audit } from '../ops/context';
+import { SERVER_IP, audit } from '../ops/context';
 import type { Runtime } from '../runtime';
 import type { Engine } from '../scheduler';
 import type { ChangeContext } from './context';
@@ -17,8 +17,6 @@ import { pageResponder, type Actor } from './incidentChanges';
 import { addTimelineEntry, incidentObjectName, iso, targetData } from './incidentRecords';
 
 const MINUTE = 60_000;
-/** The audit log's address for what the server does by itself. */
-const SERVER_IP = '127.0.0.1';
 
 /** The team a target reaches people through: a team's manager, or a schedule of a team. */
 function viaTeam(data: TargetData, target: Readonly<EscalationTarget>): string | undefined {

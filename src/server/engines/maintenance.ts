@@ -7,7 +7,7 @@
  */
 import type { Incident, Maintenance } from '../../contract';
 import { holdUntil } from '../../domain/maintenance';
-import { audit } from '../ops/context';
+import { SERVER_IP, audit } from '../ops/context';
 import type { Runtime } from '../runtime';
 import type { Engine } from '../scheduler';
 import type { ChangeContext } from './context';
@@ -15,8 +15,6 @@ import { DueIndex } from './dueIndex';
 import { incidentObjectName, iso } from './incidentRecords';
 import { IntakeLookups, raiseHeldAlert } from './intake/pipeline';
 
-/** The audit log's address for what the server does by itself. */
-const SERVER_IP = '127.0.0.1';
 
 /**
  * Closes the window now and raises its held alerts that have not recovered (an open incident of

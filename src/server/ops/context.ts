@@ -23,6 +23,9 @@ export interface AuditFields {
   details?: string | undefined;
 }
 
+/** The audit log's address for what the server does by itself. */
+export const SERVER_IP = '127.0.0.1';
+
 /** Writes an audit entry inside the operation's own transaction. */
 export function audit(
   tx: Transaction,

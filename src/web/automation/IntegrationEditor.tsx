@@ -2,12 +2,12 @@ import { Plus, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { Database, Integration, User } from '../../contract';
 import { integrationTypeTable, isEventType } from '../../contract/integrationTypes';
+import { priorities } from '../../contract/names';
 import { assignableUsers } from '../../domain/access';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
 import { FormField, Modal, saving } from '../core/kit';
 import { useSettings } from '../core/settings';
-import { PRIORITIES } from '../incidents/incidentFormat';
 import { useServerInfo } from '../shell/serverInfo';
 import {
   DEFAULT_KEYWORD, canSubmit, draftOf, integrationToSave, newDraft, type AssignMode, type DraftPresets, type IntegrationDraft,
@@ -136,7 +136,7 @@ export function IntegrationEditor({ db, stored, onClose }: IntegrationEditorProp
   const priorityField = (
     <FormField label={translate('Priority')}>
       <select value={draft.priority} onChange={(event) => change({ priority: event.target.value as IntegrationDraft['priority'] })}>
-        {PRIORITIES.map((p) => (
+        {priorities.map((p) => (
           <option key={p} value={p}>
             {p}
           </option>

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import type { Database, EventRule } from '../../contract';
+import { priorities } from '../../contract/names';
 import { conditionMatches, conditionText } from '../../domain/eventRules';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
 import { Badge, FormField, Modal, saving, Switch } from '../core/kit';
-import { PRIORITIES } from '../incidents/incidentFormat';
 import { ConditionTreeEditor } from './ConditionTreeEditor';
 import { previewEvent, withAction } from './ruleDraft';
 
@@ -95,7 +95,7 @@ export function RuleEditor({ initial, db, onClose }: RuleEditorProps) {
               <FormField label={translate('Priority')}>
                 <select value={actions.priority ?? ''} onChange={(event) => choose('priority')(event.target.value)}>
                   <option value="">{translate('From severity')}</option>
-                  {PRIORITIES.map((priority) => (
+                  {priorities.map((priority) => (
                     <option key={priority} value={priority}>{priority}</option>
                   ))}
                 </select>

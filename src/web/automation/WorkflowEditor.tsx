@@ -1,6 +1,7 @@
 import { ArrowDown, ArrowUp, Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { priorities, type Database, type Workflow, type WorkflowStep } from '../../contract';
+import type { Database, Workflow, WorkflowStep } from '../../contract';
+import { priorities } from '../../contract/names';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
 import { FormField, Modal } from '../core/kit';

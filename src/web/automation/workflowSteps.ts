@@ -1,7 +1,9 @@
 import {
   BellRing, Flag, Mail, Megaphone, MessageSquare, Users, Webhook, type LucideIcon,
 } from 'lucide-react';
-import { makeId, workflowStepTypes, type Priority, type Team, type Workflow, type WorkflowStep } from '../../contract';
+import type { Priority, Team, Workflow, WorkflowStep } from '../../contract';
+import { makeId } from '../../contract/ids';
+import { workflowStepTypes } from '../../contract/names';
 import { translate } from '../core/i18n';
 
 export type StepType = WorkflowStep['type'];

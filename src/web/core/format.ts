@@ -140,3 +140,8 @@ export function formatTimeSeconds(moment: Moment, lang: Language = language): st
 export function formatShortDateTime(moment: Moment, lang: Language = language): string {
   return formatMoment(moment, 'short', lang);
 }
+
+/** A file size in whole kilobytes, at least 1. */
+export function formatKilobytes(bytes: number): string {
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}

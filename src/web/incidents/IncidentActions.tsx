@@ -1,8 +1,9 @@
 import { CheckCheck, ChevronsUp, CircleCheckBig, UserPlus } from 'lucide-react';
 import type { Incident, Priority } from '../../contract';
+import { priorities } from '../../contract/names';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { PRIORITIES, priorityText, sendQuietly } from './incidentFormat';
+import { priorityText, sendQuietly } from './incidentFormat';
 
 export interface IncidentActionsProps {
   incident: Incident;
@@ -46,7 +47,7 @@ export function IncidentActions({ incident, onResolve, onAddResponders }: Incide
         disabled={resolved}
         onChange={(event) => sendQuietly(api.changePriority(incident.id, event.target.value as Priority))}
       >
-        {PRIORITIES.map((priority) => (
+        {priorities.map((priority) => (
           <option key={priority} value={priority}>
             {priorityText(priority)}
           </option>

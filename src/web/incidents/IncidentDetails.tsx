@@ -1,7 +1,7 @@
 import { Paperclip } from 'lucide-react';
 import { Link } from 'react-router';
 import type { Database, EscalationPolicy, FileRef, Incident } from '../../contract';
-import { formatDuration, formatShortDateTime } from '../core/format';
+import { formatDuration, formatKilobytes, formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
 import { sourceLabel } from '../core/labels';
 import { Card, UserLink, showToast } from '../core/kit';
@@ -12,11 +12,6 @@ import { impactText, priorityText } from './incidentFormat';
 function milestone(at: string | undefined, createdAt: string): string {
   if (!at) return '—';
   return `${formatShortDateTime(at)} (${formatDuration(Date.parse(at) - Date.parse(createdAt))})`;
-}
-
-/** The size in whole kilobytes, at least 1. */
-function kilobytes(bytes: number): string {
-  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
 /** Saves a stored file; a failure says why in a critical toast. */
@@ -38,7 +33,7 @@ function Attachment({ file }: { file: FileRef }) {
       ) : (
         <span>{file.name}</span>
       )}
-      <span className="faint">{kilobytes(file.size)}</span>
+      <span className="faint">{formatKilobytes(file.size)}</span>
     </li>
   );
 }

@@ -2,6 +2,7 @@ import { Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { Priority } from '../../contract';
+import { priorities } from '../../contract/names';
 import { useDatabase } from '../core/dataStore';
 import { translate } from '../core/i18n';
 import { Card, PageHeader, Segmented, type SegmentedOption } from '../core/kit';
@@ -15,7 +16,6 @@ import {
   statusFromQuery,
   type StatusFilter,
 } from './incidentFilters';
-import { PRIORITIES } from './incidentFormat';
 import './incidents.css';
 
 const none: never[] = [];
@@ -93,7 +93,7 @@ export function IncidentListPage() {
           onChange={(event) => setPriority(event.target.value as Priority | '')}
         >
           <option value="">{translate('All priorities')}</option>
-          {PRIORITIES.map((p) => (
+          {priorities.map((p) => (
             <option key={p} value={p}>
               {p}
             </option>

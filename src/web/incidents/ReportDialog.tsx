@@ -2,17 +2,18 @@ import { Paperclip, Siren, X } from 'lucide-react';
 import { useId, useState, type DragEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { Database, Impact, IngestResult, MonitoringEvent, Priority, Service } from '../../contract';
+import { priorities } from '../../contract/names';
 import { canEdit } from '../../domain/access';
 import { policyForTeam } from '../../domain/escalation';
 import { OTHER_CHOICE, severityForPriority } from '../../domain/incidents';
 import { api } from '../core/api';
 import { useDatabase } from '../core/dataStore';
+import { formatKilobytes } from '../core/format';
 import { translate } from '../core/i18n';
 import { FormField, Modal, showToast } from '../core/kit';
 import { priorityLabels } from '../core/labels';
 import { useSettings } from '../core/settings';
 import { useServerInfo } from '../shell/serverInfo';
-import { PRIORITIES } from './incidentFormat';
 import { uploadFile } from './uploads';
 import './reportDialog.css';
 
@@ -36,11 +37,6 @@ export interface ReportDialogProps {
   /** The service chosen when the dialog opens (from a service page). */
   serviceId?: string | undefined;
   onClose: () => void;
-}
-
-/** The size in whole kilobytes, at least 1. */
-function kilobytes(bytes: number): string {
-  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
 /** The services a reporter may pick, grouped by their team in team order; teams without services are left out. */
@@ -257,7 +253,7 @@ function ReportForm({ db, preset, onClose }: { db: Database; preset: string | un
             {translate('Priority *')}
           </span>
           <div className="report-priorities" role="group" aria-labelledby={priorityLabelId}>
-            {PRIORITIES.map((p) => (
+            {priorities.map((p) => (
               <button
                 key={p}
                 type="button"
@@ -327,7 +323,7 @@ function ReportForm({ db, preset, onClose }: { db: Database; preset: string | un
               {files.map((file, index) => (
                 <li key={index} className="report-file">
                   <span className="report-file-name">{file.name}</span>
-                  <span className="faint">{kilobytes(file.size)}</span>
+                  <span className="faint">{formatKilobytes(file.size)}</span>
                   <button
                     type="button"
                     className="icon-btn"

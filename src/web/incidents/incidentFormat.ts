@@ -4,9 +4,6 @@ import { formatShortDateTime, formatTime } from '../core/format';
 import { translate } from '../core/i18n';
 import { priorityLabels } from '../core/labels';
 
-/** The priorities in their order, P1 first. */
-export const PRIORITIES = Object.keys(priorityLabels) as Priority[];
-
 /** "P1 – Critical", with the label translated. */
 export function priorityText(priority: Priority): string {
   return `${priority} – ${translate(priorityLabels[priority])}`;

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { graceChoices, type Maintenance, type Service } from '../../contract';
+import type { Maintenance, Service } from '../../contract';
+import { graceChoices } from '../../contract/names';
 import { graceLabel, holdUntil, maintenanceState } from '../../domain/maintenance';
 import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';

@@ -1,4 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
+import { prefersReducedMotion } from '../motion';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   countUpDone,
@@ -11,10 +12,6 @@ import {
 } from './countUp';
 
 export const BUMP_MS = 650;
-
-function prefersReducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
 
 /**
  * The text to show for a value text that counts up to each new value, one step per screen

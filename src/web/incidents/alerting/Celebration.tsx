@@ -2,14 +2,11 @@ import { PartyPopper } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { Incident } from '../../../contract';
 import { translate } from '../../core/i18n';
+import { prefersReducedMotion } from '../../core/motion';
 import { CONFETTI_MS, confettiOpacity, createParticles, drawParticles, stepParticles } from './confetti';
 import './alerting.css';
 
 export const CELEBRATION_MS = 4_200;
-
-function prefersReducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
 
 /** The burst on a full-screen canvas, sharp on high-density screens and following the window's size. */
 function ConfettiCanvas() {
