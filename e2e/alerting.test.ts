@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureConsoleBuilt, webDir } from '../scripts/consoleBuild';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildDatabase, buildService, buildTeam, buildUser } from '../src/server/testing/factories';
-import { TestServer } from '../src/server/testing/harness';
-import { haveBrowser, launchBrowser } from './browser';
+import { haveBrowser } from './browser';
+import { consoleJourney } from './journey';
 
 // the demo login signs a browser in as its stored `currentUserId`: Kelvo reports, Anna is paged
 const fixture = () =>
@@ -27,32 +26,23 @@ const fixture = () =>
   });
 
 describe.skipIf(!haveBrowser)('a P1 reported by hand, in two real consoles', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = consoleJourney({ fixture: fixture() });
   const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    await ensureConsoleBuilt();
-    server = await TestServer.start({ fixture: fixture(), config: { webDir } });
-    browser = await launchBrowser();
-  });
 
   afterAll(async () => {
     for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
   });
 
   /** A console of its own (own storage, own stream) signed in as the user. */
   async function consoleOf(userId: string): Promise<Page> {
-    const context = await browser.newContext();
+    const context = await journey.browser.newContext();
     contexts.push(context);
     await context.addInitScript((id) => {
       localStorage.setItem('zorv.lang', 'en');
       localStorage.setItem('zorv.settings.v1', JSON.stringify({ currentUserId: id }));
     }, userId);
     const page = await context.newPage();
-    await page.goto(`${server.url}/incidents`);
+    await page.goto(`${journey.server.url}/incidents`);
     await page.locator('.content .page-header h1').waitFor();
     return page;
   }
@@ -81,13 +71,13 @@ describe.skipIf(!haveBrowser)('a P1 reported by hand, in two real consoles', () 
     expect(Date.now() - pressed).toBeLessThan(1000);
     expect(await overlay.textContent()).toContain('Web shop · reported by Kelvo Manager');
 
-    const incident = server.runtime.db.list('incidents').find((i) => i.title === 'Checkout returns 500 (e2e)')!;
+    const incident = journey.server.runtime.db.list('incidents').find((i) => i.title === 'Checkout returns 500 (e2e)')!;
     expect(incident).toMatchObject({ priority: 'P1', source: 'manual', reporterId: 'u-kelvo', status: 'triggered' });
     expect(incident.attachments).toMatchObject([{ name: 'checkout.png', size: screenshot.length }]);
 
     // from the overlay to the incident page, and acknowledge there
     await overlay.getByRole('button', { name: 'Open incident' }).click();
-    await responder.waitForURL(`${server.url}/incidents/${incident.id}`);
+    await responder.waitForURL(`${journey.server.url}/incidents/${incident.id}`);
     await overlay.waitFor({ state: 'detached' });
     await responder.locator('.incident-actions .action-ack').click();
 
@@ -97,6 +87,6 @@ describe.skipIf(!haveBrowser)('a P1 reported by hand, in two real consoles', () 
       await page.locator('.p1-banner').waitFor({ state: 'detached' });
       await page.getByRole('alertdialog', { name: 'Critical incident' }).waitFor({ state: 'detached' });
     }
-    expect(server.runtime.db.list('incidents').find((i) => i.id === incident.id)?.status).toBe('acknowledged');
+    expect(journey.server.runtime.db.list('incidents').find((i) => i.id === incident.id)?.status).toBe('acknowledged');
   });
 });

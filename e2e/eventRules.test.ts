@@ -1,32 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureConsoleBuilt, webDir } from '../scripts/consoleBuild';
-import { TestServer } from '../src/server/testing/harness';
-import { haveBrowser, launchBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { haveBrowser } from './browser';
+import { consoleJourney } from './journey';
 
 const RULE = 'Wiki warning from wiki-app-1 → P1';
 const SUMMARY = 'Tudástár p95 válaszidő > 2 s 10 perce';
 
 describe.skipIf(!haveBrowser)('an event rule written in the console decides a simulated event', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    await ensureConsoleBuilt();
-    server = await TestServer.start({ config: { webDir } });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = consoleJourney();
 
   it('writes a rule, moves it to the top, simulates a matching event and lists the incident as P1', async () => {
     // tall enough that no scrolling moves the rows between pressing and dragging
-    const page = await browser.newPage({ viewport: { width: 1400, height: 1600 } });
+    const page = await journey.browser.newPage({ viewport: { width: 1400, height: 1600 } });
     await page.addInitScript(() => localStorage.setItem('zorv.lang', 'en'));
-    await page.goto(`${server.url}/event-rules`);
+    await page.goto(`${journey.server.url}/event-rules`);
     await page.locator('.content .page-header h1', { hasText: 'Event Rules' }).waitFor();
 
     // the demo administrator writes: host = "wiki-app-1" AND severity = "warning" → P1
@@ -47,19 +33,19 @@ describe.skipIf(!haveBrowser)('an event rule written in the console decides a si
     await last.locator('.rule-name', { hasText: RULE }).waitFor();
     await last.locator('.rule-handle').dragTo(rows.first());
     await rows.first().locator('.rule-name', { hasText: RULE }).waitFor();
-    const stored = server.runtime.db.list('rules').find((r) => r.name === RULE)!;
+    const stored = journey.server.runtime.db.list('rules').find((r) => r.name === RULE)!;
     expect(stored).toMatchObject({ order: 1, actions: { triggerIncident: true, priority: 'P1', urgency: 'high' } });
 
-    const before = new Set(server.runtime.db.list('incidents').map((i) => i.id));
+    const before = new Set(journey.server.runtime.db.list('incidents').map((i) => i.id));
     await page.getByRole('button', { name: 'Simulate' }).click();
     await page.getByRole('menuitem', { name: 'Knowledge base latency (Prometheus)' }).click();
     await page.getByRole('menu').waitFor({ state: 'detached' });
-    const raised = server.runtime.db.list('incidents').filter((i) => !before.has(i.id));
+    const raised = journey.server.runtime.db.list('incidents').filter((i) => !before.has(i.id));
     expect(raised).toHaveLength(1);
     expect(raised[0]).toMatchObject({ title: SUMMARY, priority: 'P1', source: 'prometheus' });
-    expect(server.runtime.db.get('rules', stored.id)!.matchCount).toBe(1);
+    expect(journey.server.runtime.db.get('rules', stored.id)!.matchCount).toBe(1);
 
-    await page.goto(`${server.url}/incidents`);
+    await page.goto(`${journey.server.url}/incidents`);
     const row = page.locator('tr', { hasText: `#${raised[0]!.number}` });
     await row.waitFor();
     expect(await row.locator('.prio').textContent()).toBe('P1');

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureConsoleBuilt, webDir } from '../scripts/consoleBuild';
-import { TestServer } from '../src/server/testing/harness';
-import { haveBrowser, launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { haveBrowser } from './browser';
+import { consoleJourney } from './journey';
 
 /** The demo's Prometheus integration on the knowledge base service. */
 const PROMETHEUS_KEY = '9d0b7e3a1f5c48e26b9a0d4c7e1f3b82';
@@ -30,23 +29,11 @@ const alertmanagerBody = (fingerprint: string) => ({
 });
 
 describe.skipIf(!haveBrowser)('an alert from a monitoring tool, end to end in real browsers', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    await ensureConsoleBuilt();
-    server = await TestServer.start({ config: { webDir } });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = consoleJourney();
 
   async function openIncidents(): Promise<Page> {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/incidents`);
+    const page = await journey.browser.newPage();
+    await page.goto(`${journey.server.url}/incidents`);
     await page.locator('.content .page-header h1').waitFor();
     return page;
   }
@@ -55,7 +42,7 @@ describe.skipIf(!haveBrowser)('an alert from a monitoring tool, end to end in re
     const [first, second] = [await openIncidents(), await openIncidents()];
 
     const posted = Date.now();
-    const res = await fetch(`${server.url}/v1/events/${PROMETHEUS_KEY}`, {
+    const res = await fetch(`${journey.server.url}/v1/events/${PROMETHEUS_KEY}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(alertmanagerBody(`e2e-${posted}`)),
@@ -84,7 +71,7 @@ describe.skipIf(!haveBrowser)('an alert from a monitoring tool, end to end in re
     await second.locator('.content').getByText('NYUGTÁZVA').first().waitFor();
     await expect.poll(() => second.locator('.incident-actions .action-ack').isDisabled()).toBe(true);
 
-    const incident = server.runtime.db.list('incidents').find((i) => i.title === 'Tudástár nem válaszol (e2e)')!;
+    const incident = journey.server.runtime.db.list('incidents').find((i) => i.title === 'Tudástár nem válaszol (e2e)')!;
     expect(incident).toMatchObject({ status: 'acknowledged', priority: 'P1' });
     await first.close();
     await second.close();

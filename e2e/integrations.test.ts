@@ -1,30 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureConsoleBuilt, webDir } from '../scripts/consoleBuild';
-import { TestServer } from '../src/server/testing/harness';
-import { haveBrowser, launchBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { haveBrowser } from './browser';
+import { consoleJourney } from './journey';
 
 const NAME = 'E2E inventory REST';
 
 describe.skipIf(!haveBrowser)('an integration made in the console takes events at the address it shows', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    await ensureConsoleBuilt();
-    server = await TestServer.start({ config: { webDir } });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = consoleJourney();
 
   it('creates a REST integration, posts to its endpoint, counts the event live and tests it', async () => {
-    const page = await browser.newPage();
+    const page = await journey.browser.newPage();
     await page.addInitScript(() => localStorage.setItem('zorv.lang', 'en'));
-    await page.goto(`${server.url}/integrations`);
+    await page.goto(`${journey.server.url}/integrations`);
     await page.locator('.content .page-header h1', { hasText: 'Integrations' }).waitFor();
 
     await page.getByRole('button', { name: 'Add integration' }).click();
@@ -38,9 +24,9 @@ describe.skipIf(!haveBrowser)('an integration made in the console takes events a
 
     const row = page.locator('tr', { hasText: NAME });
     const endpoint = await row.locator('.integration-endpoint-cell code').textContent();
-    const stored = server.runtime.db.list('integrations').find((i) => i.name === NAME)!;
+    const stored = journey.server.runtime.db.list('integrations').find((i) => i.name === NAME)!;
     expect(stored.integrationKey).toMatch(/^[0-9a-f]{32}$/);
-    expect(endpoint).toBe(`${server.url}/v1/events/${stored.integrationKey}`);
+    expect(endpoint).toBe(`${journey.server.url}/v1/events/${stored.integrationKey}`);
 
     const res = await fetch(endpoint!, {
       method: 'POST',
@@ -53,7 +39,7 @@ describe.skipIf(!haveBrowser)('an integration made in the console takes events a
     await row.getByRole('button', { name: 'Test' }).click();
     const toast = page.locator('.toast', { hasText: 'Test event delivered' });
     await toast.waitFor();
-    const incident = server.runtime.db.list('incidents').find((i) => i.title === `Test event from ${NAME}`)!;
+    const incident = journey.server.runtime.db.list('incidents').find((i) => i.title === `Test event from ${NAME}`)!;
     expect(await toast.textContent()).toContain(`Created incident #${incident.number}`);
     await row.locator('.integration-sub', { hasText: '2 events' }).waitFor();
     await page.close();

@@ -1,8 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureConsoleBuilt, webDir } from '../scripts/consoleBuild';
-import { TestServer } from '../src/server/testing/harness';
-import { haveBrowser, launchBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { haveBrowser } from './browser';
+import { consoleJourney } from './journey';
 
 /** The demo's Enterprise Manager integration on the database service. */
 const DATABASE_KEY = '5c2d8e1f04a97b3c6e0f2a91d7b48c35';
@@ -10,23 +8,11 @@ const NAME = 'E2E: adatbázis-karbantartás';
 const SUMMARY = 'E2E: a pg-03 nem fogad kapcsolatot';
 
 describe.skipIf(!haveBrowser)('a maintenance window, end to end in a real browser', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    await ensureConsoleBuilt();
-    server = await TestServer.start({ config: { webDir } });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = consoleJourney();
 
   it('holds back an alert of a scheduled service and raises it when the window is closed', async () => {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/maintenance`);
+    const page = await journey.browser.newPage();
+    await page.goto(`${journey.server.url}/maintenance`);
     await page.locator('.content .page-header h1').waitFor();
 
     // schedule a window on the database that began a few minutes ago
@@ -48,7 +34,7 @@ describe.skipIf(!haveBrowser)('a maintenance window, end to end in a real browse
     await row.getByText('Folyamatban', { exact: true }).waitFor();
 
     // the database's tool reports a failure: held back, not an incident
-    const res = await fetch(`${server.url}/v1/events/${DATABASE_KEY}`, {
+    const res = await fetch(`${journey.server.url}/v1/events/${DATABASE_KEY}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ summary: SUMMARY, severity: 'critical', host: 'pg-03', dedupKey: 'e2e-pg-03' }),

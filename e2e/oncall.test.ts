@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureConsoleBuilt, webDir } from '../scripts/consoleBuild';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildDatabase, buildTeam, buildUser } from '../src/server/testing/factories';
-import { TestServer } from '../src/server/testing/harness';
-import { haveBrowser, launchBrowser } from './browser';
+import { haveBrowser } from './browser';
+import { consoleJourney } from './journey';
 
 // the demo login signs the browser in as u-kelvo, a Manager here
 const fixture = () =>
@@ -17,26 +16,17 @@ const fixture = () =>
   });
 
 describe.skipIf(!haveBrowser)('the on-call page in a real browser', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = consoleJourney({ fixture: fixture() });
   let context: BrowserContext;
 
   beforeAll(async () => {
-    await ensureConsoleBuilt();
-    server = await TestServer.start({ fixture: fixture(), config: { webDir } });
-    browser = await launchBrowser();
-    context = await browser.newContext();
+    context = await journey.browser.newContext();
     await context.addInitScript(() => localStorage.setItem('zorv.lang', 'en'));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   async function openOnCall(): Promise<Page> {
     const page = await context.newPage();
-    await page.goto(`${server.url}/oncall`);
+    await page.goto(`${journey.server.url}/oncall`);
     await page.getByRole('heading', { level: 1, name: 'On-call' }).waitFor();
     return page;
   }
@@ -91,7 +81,7 @@ describe.skipIf(!haveBrowser)('the on-call page in a real browser', () => {
       await shown.getByText('override', { exact: true }).waitFor();
       await tab.locator('.cal-row', { hasText: 'Primary' }).locator('.cal-bar.override', { hasText: 'Szabó Rita' }).waitFor();
     }
-    const stored = server.runtime.db.list('schedules')[0];
+    const stored = journey.server.runtime.db.list('schedules')[0];
     expect(stored).toMatchObject({ name: 'Primary', members: ['u-kelvo', 'u-anna'], overrides: [{ userId: 'u-rita', reason: 'swap' }] });
   });
 });

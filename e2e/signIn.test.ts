@@ -1,11 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureConsoleBuilt, webDir } from '../scripts/consoleBuild';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { givePassword } from '../src/server/testing/accounts';
 import { buildDatabase, buildIncident, buildService, buildUser } from '../src/server/testing/factories';
-import { TestServer } from '../src/server/testing/harness';
 import { StreamTestClient } from '../src/server/testing/streamClient';
-import { haveBrowser, launchBrowser } from './browser';
+import { haveBrowser } from './browser';
+import { consoleJourney } from './journey';
 
 const anna = buildUser({ id: 'u-anna', name: 'Kovács Anna', email: 'anna@halvenor.test', role: 'admin' });
 const rita = buildUser({ id: 'u-rita', name: 'Szabó Rita', email: 'rita@halvenor.test', role: 'responder' });
@@ -17,31 +16,22 @@ const fixture = () =>
   });
 
 describe.skipIf(!haveBrowser)('signing in and the console frame in a real browser', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const journey = consoleJourney({ fixture: fixture(), config: { mode: 'production' } });
 
   beforeAll(async () => {
-    await ensureConsoleBuilt();
-    server = await TestServer.start({ fixture: fixture(), config: { webDir, mode: 'production' } });
-    await givePassword(server, 'u-anna', 'anna-jelszava-2026');
-    await givePassword(server, 'u-rita', 'ideiglenes-123', true);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    await givePassword(journey.server, 'u-anna', 'anna-jelszava-2026');
+    await givePassword(journey.server, 'u-rita', 'ideiglenes-123', true);
   });
 
   async function signIn(page: Page, email: string, password: string): Promise<void> {
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.getByPlaceholder('E-mail-cím').fill(email);
     await page.getByPlaceholder('Jelszó').fill(password);
     await page.getByRole('button', { name: 'Bejelentkezés' }).click();
   }
 
   it('signs in with a password, searches and opens a result, switches language and theme, and signs out', async () => {
-    const page = await browser.newPage();
+    const page = await journey.browser.newPage();
     await signIn(page, 'anna@halvenor.test', 'wrong password 1');
     await page.getByText('Hibás e-mail-cím vagy jelszó.', { exact: false }).waitFor();
 
@@ -54,7 +44,7 @@ describe.skipIf(!haveBrowser)('signing in and the console frame in a real browse
     await page.keyboard.type('412');
     await page.getByText('#412 Lassú fizetés a webáruházban').waitFor();
     await page.keyboard.press('Enter');
-    await page.waitForURL(`${server.url}/incidents/${fixture().incidents[0]!.id}`);
+    await page.waitForURL(`${journey.server.url}/incidents/${fixture().incidents[0]!.id}`);
 
     // The theme toggle stores the choice and the page follows it.
     const theme = await page.evaluate(() => document.documentElement.dataset.theme);
@@ -77,7 +67,7 @@ describe.skipIf(!haveBrowser)('signing in and the console frame in a real browse
   });
 
   it('makes a user with a temporary password choose their own, and shows a Responder only their pages', async () => {
-    const page = await browser.newPage();
+    const page = await journey.browser.newPage();
     await signIn(page, 'rita@halvenor.test', 'ideiglenes-123');
     await page.getByText('Új jelszó beállítása', { exact: false }).waitFor();
     await page.getByPlaceholder('Új jelszó', { exact: true }).fill('rita-sajat-jelszava-9');
@@ -87,17 +77,17 @@ describe.skipIf(!haveBrowser)('signing in and the console frame in a real browse
     expect(await page.locator('.sidebar a.nav-item[href="/integrations"]').count()).toBe(0);
     expect(await page.locator('.sidebar a.nav-item[href="/roles"]').count()).toBe(0);
 
-    await page.goto(`${server.url}/roles`);
+    await page.goto(`${journey.server.url}/roles`);
     await page.getByText('Nincs hozzáférés').waitFor();
     await page.close();
   });
 
   it('drops a disabled user’s open console to the sign-in screen at once', async () => {
-    const page = await browser.newPage();
+    const page = await journey.browser.newPage();
     await signIn(page, 'anna@halvenor.test', 'anna-jelszava-2026');
     await page.locator('.sidebar a.nav-item[href="/incidents"]').waitFor();
 
-    const boss = await StreamTestClient.connect(server.url, server.signIn('u-ga'));
+    const boss = await StreamTestClient.connect(journey.server.url, journey.server.signIn('u-ga'));
     expect((await boss.rpc('save', ['users', { ...anna, status: 'disabled' }])).error).toBeUndefined();
     await page.getByPlaceholder('E-mail-cím').waitFor({ timeout: 3000 });
     await boss.close();
