@@ -88,7 +88,7 @@ export const workflows: Workflow[] = [
     steps: [
       { id: 'st-p1-notify', type: 'notify_responder', config: {} },
       { id: 'st-p1-team', type: 'add_team', config: { teamId: 't-infra' } },
-      { id: 'st-p1-teams', type: 'create_channel', config: { url: 'https://halvenor.webhook.office.com/webhookb2/7c1e9d/IncomingWebhook/a41f' } },
+      { id: 'st-p1-teams', type: 'create_channel', config: { url: 'https://teams.halvenor.example/webhookb2/7c1e9d/IncomingWebhook/a41f' } },
       { id: 'st-p1-stake', type: 'stakeholder', config: { emails: 'rektori.hivatal@halvenor.hu, kommunikacio@halvenor.hu' } },
     ],
   },
@@ -98,7 +98,7 @@ export const workflows: Workflow[] = [
     trigger: { priorities: ['P1', 'P2'], serviceIds: ['svc-webshop'] },
     steps: [
       { id: 'st-shop-mgmt', type: 'notify_role', config: { emails: 'gazdasagi.igazgato@halvenor.hu' } },
-      { id: 'st-shop-diag', type: 'webhook', config: { url: 'https://diag.halvenor.hu/run/shop-health' } },
+      { id: 'st-shop-diag', type: 'webhook', config: { url: 'https://diag.halvenor.example/run/shop-health' } },
     ],
   },
   {
@@ -106,7 +106,7 @@ export const workflows: Workflow[] = [
     description: 'Kipróbálás alatt: replikációs riport és prioritás-emelés.',
     trigger: { priorities: ['P2', 'P3'], serviceIds: ['svc-db'] },
     steps: [
-      { id: 'st-db-report', type: 'webhook', config: { url: 'https://diag.halvenor.hu/run/pg-replication-report' } },
+      { id: 'st-db-report', type: 'webhook', config: { url: 'https://diag.halvenor.example/run/pg-replication-report' } },
       { id: 'st-db-priority', type: 'set_priority', config: { priority: 'P2' } },
     ],
   },

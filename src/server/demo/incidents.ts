@@ -132,7 +132,7 @@ export function buildIncidents(world: DemoWorld, maintenance: Maintenance[]): In
       zabbixPayload(8841250, 'pay-gw01', 'Card payment timeouts above 10%', '12%', 'High'), 'i-zabbix')
     .automation(payment.t(0), 'Workflow "Webáruház fizetési hiba" started')
     .automation(payment.t(0), 'gazdasagi.igazgato@halvenor.hu notified by email + push')
-    .automation(payment.t(0), 'Diagnostic webhook POST https://diag.halvenor.hu/run/shop-health → 200 OK')
+    .automation(payment.t(0), 'Diagnostic webhook POST https://diag.halvenor.example/run/shop-health → 200 OK')
     .page(payment.t(0))
     .acknowledge(payment.t(3), 'u-dora', 'push')
     .alert(payment.t(6), 'Fizetési kapu: lassú 3-D Secure visszairányítás', 'warning',
@@ -230,7 +230,7 @@ export function buildIncidents(world: DemoWorld, maintenance: Maintenance[]): In
     .automation(shop.t(0), 'Stakeholder update sent to rektori.hivatal@halvenor.hu, kommunikacio@halvenor.hu (2 recipients)')
     .automation(shop.t(0), 'Workflow "Webáruház fizetési hiba" started')
     .automation(shop.t(0), 'gazdasagi.igazgato@halvenor.hu notified by email + push')
-    .automation(shop.t(0), 'Diagnostic webhook POST https://diag.halvenor.hu/run/shop-health → 503 Service Unavailable')
+    .automation(shop.t(0), 'Diagnostic webhook POST https://diag.halvenor.example/run/shop-health → 503 Service Unavailable')
     .alert(shop.t(2), 'Webáruház: a kosár oldal 503-as hibát ad', 'critical',
       zabbixPayload(8862307, 'shop-web02', 'Cart page returns HTTP 503', '503', 'High'), 'i-zabbix')
     .escalate(shop.t(5));
