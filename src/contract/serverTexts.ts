@@ -132,6 +132,7 @@ export const serverTextPatterns: readonly RegExp[] = [
   /^Set priority: "(.+)" is not a priority – step skipped$/,
   /^Management notified by email: (.+) \((\d+) recipients\)$/,
   /^Management e-mail to (.+) failed – (.+)$/,
+  /^Workflow "(.+)": the incident was resolved – remaining steps skipped$/,
 ];
 
 /** Index of the first pattern that matches the whole text, or -1 when none does. */

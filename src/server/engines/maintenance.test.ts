@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { intakeDatabase, keys, post } from './intake/fixtures';
+import { intakeDatabase, keys, post, rule } from './intake/fixtures';
 import { untranslatableTexts } from '../testing/serverTexts';
 import { PagingServer, T0 } from './pagingTesting';
 
@@ -58,6 +58,17 @@ describe('the end of a maintenance hold', () => {
     expect((await backup({ summary: 'Robot arm stuck' })).body).toMatchObject({ incident: { number: 2 } });
     await paging.pass(120);
     expect(incidents()).toHaveLength(2);
+  });
+
+  it('routes a held alert whose rule names a removed service to its integration’s service', async () => {
+    const stale = rule('r-stale', 1, ['severity', 'equals', 'critical'], { serviceId: 'svc-removed', priority: 'P1' });
+    paging = await PagingServer.start(intakeDatabase(T0, { rules: [stale] }));
+    await backup(tape);
+    expect(window().held).toHaveLength(1);
+    await paging.pass(90);
+    expect(incidents().map((i) => [i.title, i.priority, i.serviceId, i.escalationPolicyId])).toEqual([
+      ['Tape drive offline', 'P1', 'svc-backup', 'ep-ops'],
+    ]);
   });
 
   it('loses no held alert when the server restarts during the window', async () => {

@@ -228,6 +228,23 @@ describe('a workflow run', () => {
     expect(automation(second)).toEqual([]); // a P3 event matches no P1 workflow
   });
 
+  it('skips the remaining steps of an incident resolved while a step was out', async () => {
+    await start([workflow('wf-late', [step('webhook', { url: `${hookUrl}/hang` }), step('notify_responder'), step('set_priority', { priority: 'P3' })])]);
+    const id = await ingest('Resolved meanwhile');
+    await paging.now();
+    await until(() => received.length === 1, 'the webhook call');
+    expect((await client!.rpc('resolve', [id])).error).toBeUndefined();
+
+    paging.clock.advance(10_000);
+    await until(idle, 'the end of the run');
+    expect(automation(id)).toEqual([
+      'Workflow "wf-late" started',
+      `Diagnostic webhook POST ${hookUrl}/hang → no answer within 10 s`,
+      'Workflow "wf-late": the incident was resolved – remaining steps skipped',
+    ]);
+    expect(paging.db.get('incidents', id)!.priority).toBe('P1');
+  });
+
   it('carries on after a restart: a queued run starts, a step cut off in flight is recorded as interrupted', async () => {
     await start([workflow('wf-restart', [step('webhook', { url: `${hookUrl}/hang` }), step('set_priority', { priority: 'P4' })])]);
     const id = await ingest('Before the restart');
@@ -300,5 +317,13 @@ describe('saving a workflow', () => {
     expect(paging.db.get('workflows', 'wf-new')!.runCount).toBe(0);
     expect((await save({ id: 'wf-kept', runCount: 0 })).error).toBeUndefined();
     expect(paging.db.get('workflows', 'wf-kept')!.runCount).toBe(7);
+
+    // a workflow whose service was removed since can still be switched off, but not pointed at another missing one
+    expect((await save({ id: 'wf-db', trigger: { priorities: ['P1'], serviceIds: ['svc-db'] } })).error).toBeUndefined();
+    expect((await client!.rpc('remove', ['services', 'svc-db'])).error).toBeUndefined();
+    expect((await save({ id: 'wf-db', enabled: false, trigger: { priorities: ['P1'], serviceIds: ['svc-db'] } })).error).toBeUndefined();
+    expect(paging.db.get('workflows', 'wf-db')!.enabled).toBe(false);
+    const elsewhere = await save({ id: 'wf-db', trigger: { priorities: ['P1'], serviceIds: ['svc-gone'] } });
+    expect(elsewhere.error).toBe('The service of the workflow does not exist');
   });
 });

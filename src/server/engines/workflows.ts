@@ -314,6 +314,12 @@ export function workflowEngine(runtime: Runtime): Engine {
           delete run.sending;
         }
         while (!send && run.next < run.steps.length) {
+          // nobody is paged and nothing changes for an incident that is over
+          if (ctx.tx.get('incidents', run.incidentId)!.status === 'resolved') {
+            const name = oneLine(ctx.tx.get('workflows', run.workflowId)?.name ?? run.workflowId);
+            addTimelineEntry(ctx, run.incidentId, 'automation', `Workflow "${name}": the incident was resolved – remaining steps skipped`, { workflowId: run.workflowId });
+            break;
+          }
           send = takeStep(ctx, run, run.steps[run.next]!, deps());
           if (send) run.sending = true;
           else run.next += 1;

@@ -108,6 +108,13 @@ describe('the rule editor', () => {
     expect((save.mock.calls[0]![1] as EventRule).actions).toEqual({ triggerIncident: false, priority: 'P1', urgency: 'low' });
   });
 
+  it('shows a service removed since as the integration’s, and saves the rule without it', () => {
+    show({ ...shopRule, actions: { ...shopRule.actions, serviceId: 'svc-removed' } });
+    expect((screen.getByLabelText(t('Service')) as HTMLSelectElement).value).toBe('');
+    fireEvent.click(button('Save rule'));
+    expect((save.mock.calls[0]![1] as EventRule).actions).toEqual({ triggerIncident: true, priority: 'P1', urgency: 'high' });
+  });
+
   it('"Delete" removes a stored rule at once and closes; a new rule has none', () => {
     const { onClose } = show();
     fireEvent.click(button('Delete'));

@@ -16,7 +16,12 @@ export interface RuleEditorProps {
 
 /** The dialog that writes one event rule: its name, condition tree and what it does. */
 export function RuleEditor({ initial, db, onClose }: RuleEditorProps) {
-  const [rule, setRule] = useState(initial);
+  // a service removed since the rule named it is shown and saved as the integration's
+  const [rule, setRule] = useState(() => {
+    const { serviceId } = initial.actions;
+    const gone = serviceId !== undefined && !db.services.some((service) => service.id === serviceId);
+    return gone ? { ...initial, actions: withAction(initial.actions, 'serviceId', '') } : initial;
+  });
   const stored = db.rules.some((r) => r.id === initial.id);
   const matches = conditionMatches(rule.condition, previewEvent);
   const { actions } = rule;

@@ -84,6 +84,6 @@ describe('the Simulate menu', () => {
     fireEvent.click(trigger());
     fireEvent.click(screen.getByRole('menuitem', { name: 'Database error (REST)' }));
     await waitFor(() => expect(toasts.read()).toHaveLength(1));
-    expect(toasts.read()[0]).toMatchObject({ tone: 'critical', body: 'Simulated events can only be sent in demo mode' });
+    expect(toasts.read()[0]).toMatchObject({ tone: 'critical', title: 'Could not save', body: 'Simulated events can only be sent in demo mode' });
   });
 });

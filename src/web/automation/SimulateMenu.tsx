@@ -1,7 +1,8 @@
 import { Shuffle, Zap } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { translate } from '../core/i18n';
-import { showToast } from '../core/kit';
+import { saving, showToast } from '../core/kit';
+import { translateServerText } from '../core/serverTexts';
 import { rovingIndex } from '../core/kit/roving';
 import { isDemoMode, useServerInfo } from '../shell/serverInfo';
 import { sampleLabels, sendRandomEvent, sendSampleEvent } from './simulation';
@@ -40,16 +41,12 @@ export function SimulateMenu() {
 
   const sendSample = async (index: number) => {
     setBusy(true);
-    try {
-      const result = await sendSampleEvent(index);
-      if (result.suppressed) {
-        showToast({ tone: 'info', title: translate('Event suppressed'), body: translate('Rule: {name}', { name: result.suppressed }) });
-      }
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      showToast({ tone: 'critical', title: translate('Could not send the event'), body: translate(message) });
-    } finally {
-      setBusy(false);
+    let suppressed: string | undefined;
+    await saving(sendSampleEvent(index).then((result) => (suppressed = result.suppressed)));
+    setBusy(false);
+    if (suppressed) {
+      const name = translateServerText(suppressed);
+      showToast({ tone: 'info', title: translate('Event suppressed'), body: translate('Rule: {name}', { name }) });
     }
     close(true);
   };

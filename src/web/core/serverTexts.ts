@@ -145,6 +145,7 @@ export const huServerTemplates: readonly string[] = [
   'Prioritás beállítása: „$1” nem érvényes prioritás – a lépés kimaradt',
   'Vezetés értesítve e-mailben: $1 ($2 címzett)',
   'A vezetésnek szóló e-mail sikertelen ($1) – $2',
+  '„$1” munkafolyamat: az incidens lezárult – a további lépések kimaradtak',
 ];
 
 /**

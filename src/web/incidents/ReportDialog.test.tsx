@@ -133,6 +133,14 @@ describe('checking the report', () => {
     expect(dialog().getByText('Routed to', { exact: false }).textContent).toBe('Routed to Operations via Operations paging');
   });
 
+  it('does not take a preset service that no longer exists as a choice', async () => {
+    show({ serviceId: 'svc-gone' });
+    type('Title *', 'Disk full');
+    await submit();
+    expect(dialog().getByText('Select the affected service.')).toBeTruthy();
+    expect(reports()).toEqual([]);
+  });
+
   it('says so to a user who may not report, and does not let them send', async () => {
     show({ userId: olga.id });
     expect(dialog().getByText('Your role cannot report incidents.')).toBeTruthy();
@@ -231,6 +239,17 @@ describe('attachments', () => {
     expect(field('Title *').value).toBe('Disk full');
     expect(dialog().getByText('big.bin')).toBeTruthy();
     expect((dialog().getByRole('button', { name: 'Submit incident' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('says the server cannot be reached when an upload never arrives', async () => {
+    vi.mocked(fetch).mockRejectedValue(new TypeError('Failed to fetch'));
+    show();
+    type('Title *', 'Disk full');
+    type('Affected service *', 'svc-api');
+    choose(file('a.log', 1));
+    await submit();
+    expect(reports()).toEqual([]);
+    expect(screen.getByText('Cannot reach the Zorv server')).toBeTruthy();
   });
 
   it('drops a removed file from the list', () => {

@@ -89,19 +89,21 @@ function ReportForm({ db, preset, onClose }: { db: Database; preset: string | un
 
   const me = db.users.find((user) => user.id === currentUserId);
   const mayReport = !!me && canEdit(db, me, 'incidents');
+  const groups = serviceGroups(db);
   const other = serviceId === OTHER_CHOICE;
-  const service = other ? undefined : db.services.find((s) => s.id === serviceId);
+  // only an offered service is a choice: a preset or chosen one that was deleted (or lost its team) is not
+  const service = other ? undefined : groups.flatMap((group) => group.services).find((s) => s.id === serviceId);
+  const serviceChosen = other || !!service;
   const team = db.teams.find((t) => t.id === teamId);
-  const policy = other && teamId ? policyForTeam(db, teamId) : undefined;
+  const policy = other && team ? policyForTeam(db, team.id) : undefined;
   const titleOk = title.trim().length > 3;
   const subjectOk = subject.trim() !== '';
-  const valid = titleOk && serviceId !== '' && (!other || (subjectOk && teamId !== '' && !!policy));
-  const groups = serviceGroups(db);
+  const valid = titleOk && serviceChosen && (!other || (subjectOk && !!team && !!policy));
 
   const policyName = (id: string) => db.policies.find((p) => p.id === id)?.name ?? '—';
   const serviceHint = service
     ? routing(db.teams.find((t) => t.id === service.teamId)?.name ?? '—', policyName(service.escalationPolicyId))
-    : tried && serviceId === ''
+    : tried && !serviceChosen
       ? alarm('Select the affected service.')
       : undefined;
   const teamHint = team
@@ -209,7 +211,7 @@ function ReportForm({ db, preset, onClose }: { db: Database; preset: string | un
         </FormField>
 
         <FormField label={translate('Affected service *')} hint={serviceHint}>
-          <select value={serviceId} aria-invalid={tried && serviceId === ''} onChange={(e) => setServiceId(e.target.value)}>
+          <select value={serviceId} aria-invalid={tried && !serviceChosen} onChange={(e) => setServiceId(e.target.value)}>
             <option value="">{translate('Select a service…')}</option>
             {groups.map((group) => (
               <optgroup key={group.teamId} label={group.name}>

@@ -19,16 +19,22 @@ export async function answerError(response: Response): Promise<Error> {
 
 /** Uploads one file; answers its `{ id, name, size, type }`, or fails with the server's message. */
 export async function uploadFile(file: File): Promise<StoredFileRef> {
-  const response = await fetch(`${serverAddress()}/v1/files`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${stream.token()}`,
-      'Content-Type': file.type || 'application/octet-stream',
-      // any name fits in a header once it is URL-encoded
-      'X-File-Name': encodeURIComponent(file.name),
-    },
-    body: file,
-  });
+  let response: Response;
+  try {
+    response = await fetch(`${serverAddress()}/v1/files`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${stream.token()}`,
+        'Content-Type': file.type || 'application/octet-stream',
+        // any name fits in a header once it is URL-encoded
+        'X-File-Name': encodeURIComponent(file.name),
+      },
+      body: file,
+    });
+  } catch {
+    // the browser's own wording ("Failed to fetch") is neither clear nor in the user's language
+    throw new Error('Cannot reach the Zorv server');
+  }
   if (!response.ok) throw await answerError(response);
   return (await response.json()) as StoredFileRef;
 }

@@ -78,6 +78,14 @@ describe('event rules', () => {
     const { body } = await rest({ summary: 'Payments failing', severity: 'critical' });
     expect(body.incident).toMatchObject({ priority: 'P1', urgency: 'high', serviceId: 'svc-wiki', escalationPolicyId: 'ep-ops' });
   });
+
+  it('route to the integration’s service when the service a rule names has been removed', async () => {
+    const stale = rule('r-stale', 1, ['severity', 'equals', 'critical'], { serviceId: 'svc-removed', priority: 'P1' });
+    await start(intakeDatabase(T0, { rules: [stale] }));
+    const { body } = await rest({ summary: 'Payments failing', severity: 'critical' });
+    expect(body.incident).toMatchObject({ priority: 'P1', serviceId: 'svc-shop', escalationPolicyId: 'ep-ops' });
+    expect(db().get('rules', 'r-stale')!.matchCount).toBe(1);
+  });
 });
 
 describe('a new incident', () => {

@@ -112,8 +112,9 @@ function trigger(
   if (rule) ctx.tx.put('rules', { ...rule, matchCount: rule.matchCount + 1 });
   if (rule && !rule.actions.triggerIncident) return { suppressed: rule.name };
 
-  const serviceId = rule?.actions.serviceId || integration?.serviceId;
-  const service = serviceId ? peek(ctx, 'services', serviceId) : undefined;
+  // a rule whose service was removed since routes like one that names none
+  const ruleService = rule?.actions.serviceId ? peek(ctx, 'services', rule.actions.serviceId) : undefined;
+  const service = ruleService ?? ownService;
   if (service?.status === 'disabled') return { suppressed: `Service disabled: ${service.name}` };
 
   if (service) {
@@ -337,8 +338,9 @@ export function raiseHeldAlert(
   const matched = firstMatchingRule(ctx.tx.list('rules'), event);
   const rule = matched?.actions.triggerIncident ? matched : undefined;
   const integration = event.integrationId ? peek(ctx, 'integrations', event.integrationId) : undefined;
-  const serviceId = rule?.actions.serviceId || integration?.serviceId;
-  const service = serviceId ? peek(ctx, 'services', serviceId) : undefined;
+  // as at intake: a rule whose service was removed routes like one that names none
+  const ruleService = rule?.actions.serviceId ? peek(ctx, 'services', rule.actions.serviceId) : undefined;
+  const service = ruleService ?? (integration?.serviceId ? peek(ctx, 'services', integration.serviceId) : undefined);
   if (service?.status === 'disabled') return { suppressed: `Service disabled: ${service.name}` };
 
   const incident = newIncident(ctx, lookups, event, {

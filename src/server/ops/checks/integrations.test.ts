@@ -70,6 +70,14 @@ describe('saving an integration', () => {
     expect(server.runtime.db.get('integrations', 'i-zbx')).toMatchObject({ name: 'Zabbix prod', eventCount: 7, lastEventAt: zabbix.lastEventAt });
     expect(server.runtime.db.get('integrations', 'i-inbox')).toMatchObject({ eventCount: 0, integrationKey: '' });
   });
+
+  it('still switches off an integration whose service was removed, but moves none to a missing service', async () => {
+    await start();
+    expect((await admin.rpc('remove', ['services', 'svc-shop'])).error).toBeUndefined();
+    expect((await admin.rpc('save', ['integrations', { ...zabbix, status: 'disabled' }, 'disabled'])).error).toBeUndefined();
+    expect(server.runtime.db.get('integrations', 'i-zbx')!.status).toBe('disabled');
+    expect((await admin.rpc('save', ['integrations', { ...zabbix, serviceId: 'svc-gone' }])).error).toBe('The service of the integration does not exist');
+  });
 });
 
 describe('the test event', () => {

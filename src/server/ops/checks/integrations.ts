@@ -6,9 +6,11 @@ import type { RecordCheck } from '.';
  * an event integration raises incidents of a service that exists, and its key, which routes the
  * tools' events to it, is well formed and used by no other integration.
  */
-export const integrationCheck: RecordCheck<'integrations'> = (ctx, integration) => {
+export const integrationCheck: RecordCheck<'integrations'> = (ctx, integration, existing) => {
   if (!isEventType(integration.type)) return undefined;
-  if (!ctx.tx.get('services', integration.serviceId)) return ruleMessages.integrationService;
+  // one whose service was removed can still be switched off or renamed without choosing another
+  const keptService = existing !== undefined && existing.serviceId === integration.serviceId;
+  if (!keptService && !ctx.tx.get('services', integration.serviceId)) return ruleMessages.integrationService;
   const key = integration.integrationKey;
   if (!INTEGRATION_KEY_PATTERN.test(key)) return ruleMessages.integrationKey;
   const taken = ctx.tx.list('integrations').some((other) => other.id !== integration.id && other.integrationKey === key);

@@ -69,4 +69,14 @@ describe('saving an event rule', () => {
     expect((await admin.rpc('save', ['rules', fresh])).error).toBeUndefined();
     expect(server.runtime.db.get('rules', 'r-new')!.matchCount).toBe(0);
   });
+
+  it('still switches and moves a rule whose service was removed, but names no other missing one', async () => {
+    await start();
+    expect((await admin.rpc('remove', ['services', 'svc-shop'])).error).toBeUndefined();
+    expect((await admin.rpc('save', ['rules', { ...stored, enabled: false, order: 2 }, 'disabled'])).error).toBeUndefined();
+    expect(server.runtime.db.get('rules', 'r-shop')).toMatchObject({ enabled: false, order: 2 });
+    const elsewhere = { ...stored, actions: { triggerIncident: true, serviceId: 'svc-gone' } };
+    expect((await admin.rpc('save', ['rules', elsewhere])).error).toBe('The service of the rule does not exist');
+    expect((await admin.rpc('save', ['rules', { ...stored, id: 'r-copy' }])).error).toBe('The service of the rule does not exist');
+  });
 });

@@ -21,12 +21,13 @@ function treeFault(node: Readonly<ConditionNode>, depth: number): string | undef
  * that is not a whole number from 1, and unknown kinds and combinators): a condition to match,
  * operators the intake knows, a tree the editor can show, and a service that exists.
  */
-export const ruleCheck: RecordCheck<'rules'> = (ctx, rule) => {
+export const ruleCheck: RecordCheck<'rules'> = (ctx, rule, existing) => {
   if (rule.condition.children.length === 0) return ruleMessages.ruleNeedsCondition;
   const fault = treeFault(rule.condition, 0);
   if (fault) return fault;
   const { serviceId } = rule.actions;
-  // an empty service means the integration's, as an absent one does
-  if (serviceId && !ctx.tx.get('services', serviceId)) return ruleMessages.ruleService;
+  // an empty service means the integration's, as an absent one does; a service removed after the
+  // rule named it does not stop the rule from being switched or moved (the intake passes it over)
+  if (serviceId && serviceId !== existing?.actions.serviceId && !ctx.tx.get('services', serviceId)) return ruleMessages.ruleService;
   return undefined;
 };

@@ -69,9 +69,10 @@ describe('the figures', () => {
     expect(screen.getByRole('dialog', { name: 'Report Incident' })).toBeTruthy();
   });
 
-  it('offers reporting only to those who may report', () => {
+  it('offers reporting to a user who may not report, and the dialog tells them so', () => {
     show(incidentFixture(), olga.id);
-    expect(screen.queryByRole('button', { name: 'Report Incident' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Report Incident' }));
+    expect(within(screen.getByRole('dialog', { name: 'Report Incident' })).getByText('Your role cannot report incidents.')).toBeTruthy();
   });
 
   it('takes the mean times over the last 30 days only', () => {

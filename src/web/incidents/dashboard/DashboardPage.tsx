@@ -1,14 +1,12 @@
 import { Plus } from 'lucide-react';
 import { useMemo } from 'react';
 import { Link } from 'react-router';
-import { canEdit } from '../../../domain/access';
 import { incidentOrder, isActiveIncident } from '../../../domain/incidents';
 import { useNow } from '../../core/clock';
 import { useDatabase } from '../../core/dataStore';
 import { localeOf } from '../../core/format';
 import { translate } from '../../core/i18n';
 import { Card, PageHeader } from '../../core/kit';
-import { useSettings } from '../../core/settings';
 import { useReportDialog } from '../../shell/frame/reportDialog';
 import { IncidentTable } from '../IncidentTable';
 import { DashboardKpis } from './DashboardKpis';
@@ -43,13 +41,11 @@ export function DashboardPage() {
   const db = useDatabase();
   const now = useNow(CLOCK_MS);
   const report = useReportDialog();
-  const { currentUserId } = useSettings();
   const incidents = db?.incidents ?? none;
   // a patch that leaves the incidents alone does not sort them again
   const active = useMemo(() => incidentOrder(incidents.filter(isActiveIncident)), [incidents]);
   if (!db) return null;
 
-  const mayReport = canEdit(db, db.users.find((user) => user.id === currentUserId), 'incidents');
   const criticalWaiting = active.some((incident) => incident.priority === 'P1' && incident.status === 'triggered');
 
   return (
@@ -58,12 +54,11 @@ export function DashboardPage() {
         title={translate('Operations overview')}
         subtitle={translate('Live status · {date}', { date: todayText(now) })}
         actions={
-          mayReport && (
-            <button type="button" className="btn btn-primary dashboard-report" onClick={() => report.open()}>
-              <Plus size={18} aria-hidden="true" />
-              {translate('Report Incident')}
-            </button>
-          )
+          // offered to everyone: the dialog itself tells those without the right that they cannot report
+          <button type="button" className="btn btn-primary dashboard-report" onClick={() => report.open()}>
+            <Plus size={18} aria-hidden="true" />
+            {translate('Report Incident')}
+          </button>
         }
       />
       <DashboardKpis db={db} active={active} now={now} />
