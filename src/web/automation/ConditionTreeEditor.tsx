@@ -22,7 +22,7 @@ function ConditionRow({ condition, word, onChange, onRemove }: {
     <div className="cond-row">
       <span className="cond-word">{word}</span>
       <select
-        className="rule-control"
+        className="control control-compact"
         aria-label={translate('Field')}
         value={condition.field}
         onChange={(event) => onChange({ ...condition, field: event.target.value })}
@@ -33,7 +33,7 @@ function ConditionRow({ condition, word, onChange, onRemove }: {
         ))}
       </select>
       <select
-        className="rule-control"
+        className="control control-compact"
         aria-label={translate('Operator')}
         value={condition.operator}
         onChange={(event) => onChange({ ...condition, operator: event.target.value })}
@@ -44,7 +44,7 @@ function ConditionRow({ condition, word, onChange, onRemove }: {
         ))}
       </select>
       <input
-        className="rule-control cond-value"
+        className="control control-compact cond-value"
         aria-label={translate('value')}
         placeholder={translate('value')}
         value={condition.value}

@@ -41,7 +41,7 @@ export function IncidentActions({ incident, onResolve, onAddResponders }: Incide
         {translate('ADD RESPONDER')}
       </button>
       <select
-        className="incident-control action-priority"
+        className="control control-compact incident-control action-priority"
         aria-label={translate('Priority')}
         value={incident.priority}
         disabled={resolved}

@@ -80,14 +80,14 @@ export function IncidentListPage() {
         <Segmented options={statusOptions} value={status} onChange={chooseStatus} label={translate('Status')} />
         <input
           type="search"
-          className="incident-control incident-search"
+          className="control control-compact incident-control incident-search"
           placeholder={translate('Filter…')}
           aria-label={translate('Filter…')}
           value={text}
           onChange={(event) => setText(event.target.value)}
         />
         <select
-          className="incident-control"
+          className="control control-compact incident-control"
           aria-label={translate('Priority')}
           value={priority}
           onChange={(event) => setPriority(event.target.value as Priority | '')}
@@ -99,7 +99,7 @@ export function IncidentListPage() {
             </option>
           ))}
         </select>
-        <select className="incident-control" aria-label={translate('Team')} value={teamId} onChange={(event) => setTeamId(event.target.value)}>
+        <select className="control control-compact incident-control" aria-label={translate('Team')} value={teamId} onChange={(event) => setTeamId(event.target.value)}>
           <option value="">{translate('All teams')}</option>
           {db.teams.map((team) => (
             <option key={team.id} value={team.id}>
@@ -108,7 +108,7 @@ export function IncidentListPage() {
           ))}
         </select>
         <select
-          className="incident-control"
+          className="control control-compact incident-control"
           aria-label={translate('Service')}
           value={serviceId}
           onChange={(event) => setServiceId(event.target.value)}

@@ -32,6 +32,7 @@ export function IncidentNotes({ db, notes, box }: IncidentNotesProps) {
           }}
         >
           <textarea
+            className="control"
             aria-label={translate('New note')}
             placeholder={translate('Add a status update, finding or next step…')}
             value={box.text}

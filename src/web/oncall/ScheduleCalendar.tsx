@@ -52,7 +52,7 @@ export function ScheduleCalendar(props: ScheduleCalendarProps) {
           </h2>
         </div>
         <div className="cal-tools">
-          <select className="cal-team" aria-label={translate('Team')} value={teamFilter} onChange={(event) => onTeamFilter(event.target.value)}>
+          <select className="control control-compact cal-team" aria-label={translate('Team')} value={teamFilter} onChange={(event) => onTeamFilter(event.target.value)}>
             <option value="">{translate('All teams')}</option>
             {teams.map((team) => (
               <option key={team.id} value={team.id}>

@@ -103,7 +103,7 @@ export function MaintenanceEditor({ initial, stored, services, now, onClose }: M
         <legend className="field-label">{translate('Affected services ({n})', { n: draft.serviceIds.length })}</legend>
         <input
           type="search"
-          className="mw-filter"
+          className="control"
           value={filter}
           placeholder={translate('Filter…')}
           aria-label={translate('Filter…')}
