@@ -71,6 +71,27 @@ describe('the end of a maintenance hold', () => {
     ]);
   });
 
+  it('passes a failing alert on to a second window still in force on the service, which raises it at its own end', async () => {
+    const later = {
+      id: 'mw-later', name: 'Robot firmware', description: '', serviceIds: ['svc-backup'], start: new Date(T0).toISOString(),
+      end: new Date(T0 + 3 * 3_600_000).toISOString(), graceMinutes: 0, createdAt: new Date(T0).toISOString(), held: [],
+    };
+    paging = await PagingServer.start(intakeDatabase(T0, { maintenance: [later] }));
+    await backup(tape);
+    await paging.pass(90);
+    expect(incidents()).toEqual([]);
+    expect(window()).toMatchObject({ raised: 0, closedAt: new Date(T0 + 90 * 60_000).toISOString() });
+    expect(paging.db.get('maintenance', 'mw-later')!.held.map((h) => [h.summary, h.receivedAt])).toEqual([
+      ['Tape drive offline', new Date(T0).toISOString()],
+    ]);
+
+    await paging.pass(90);
+    expect(incidents().map((i) => i.title)).toEqual(['Tape drive offline']);
+    expect(paging.timeline(incidents()[0]!.id)[0]![1]).toBe(
+      'Not recovered after the planned maintenance "Robot firmware" (planned end 2026-03-02T12:00:00.000Z, 0 min grace)',
+    );
+  });
+
   it('loses no held alert when the server restarts during the window', async () => {
     paging = await PagingServer.start(intakeDatabase(T0));
     await backup(tape);

@@ -18,8 +18,9 @@ import { IntakeLookups, raiseHeldAlert } from './intake/pipeline';
 
 /**
  * Closes the window now and raises its held alerts that have not recovered (an open incident of
- * the same key takes one as a grouped alert; those count as raised too). Answers the incidents
- * it opened, or undefined when the window is gone or already closed.
+ * the same key takes one as a grouped alert; those count as raised too; one whose service is
+ * still under another window in force waits on that window instead). Answers the incidents it
+ * opened, or undefined when the window is gone or already closed.
  */
 export function closeWindow(ctx: ChangeContext, windowId: string): Incident[] | undefined {
   const window = ctx.tx.get('maintenance', windowId);
@@ -30,7 +31,7 @@ export function closeWindow(ctx: ChangeContext, windowId: string): Incident[] | 
   for (const held of window.held) {
     if (held.recoveredAt !== undefined) continue;
     const result = raiseHeldAlert(ctx, window, held, lookups);
-    if (result.suppressed) continue;
+    if (result.suppressed || result.heldBy) continue;
     raised += 1;
     if (result.incident) opened.push(result.incident);
   }

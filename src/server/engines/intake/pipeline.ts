@@ -295,15 +295,16 @@ function acknowledgeByKey(
 /**
  * Raises an alert a window held back and that did not recover, as its event would have been
  * raised had no window held it: routed by the event rules and its integration's service, paged at
- * once, its first entry naming the window. An open incident of its key takes it as a grouped
- * alert instead; a service switched off meanwhile raises nothing.
+ * once, its first entry naming the window. A service switched off meanwhile raises nothing; a
+ * service still under another window in force passes the alert on to that window (`heldBy`); an
+ * open incident of its key takes it as a grouped alert.
  */
 export function raiseHeldAlert(
   ctx: ChangeContext,
   window: Readonly<Maintenance>,
   held: Readonly<HeldAlert>,
   lookups = new IntakeLookups(),
-): IngestResult {
+): IngestResult & { heldBy?: string } {
   const event: MonitoringEvent = {
     summary: held.summary,
     severity: held.severity ?? 'error',
@@ -327,13 +328,6 @@ export function raiseHeldAlert(
       ...(event.integrationId ? { integrationId: event.integrationId } : {}),
     });
 
-  const open = event.dedupKey ? lookups.openIncident(ctx, event.dedupKey) : undefined;
-  if (open) {
-    addHeldAlert(open.id);
-    addTimelineEntry(ctx, open.id, 'alert', `New alert grouped: ${event.summary}`);
-    return {};
-  }
-
   // the rule counted the event when it arrived; here it only routes it
   const matched = firstMatchingRule(ctx.tx.list('rules'), event);
   const rule = matched?.actions.triggerIncident ? matched : undefined;
@@ -342,6 +336,22 @@ export function raiseHeldAlert(
   const ruleService = rule?.actions.serviceId ? peek(ctx, 'services', rule.actions.serviceId) : undefined;
   const service = ruleService ?? (integration?.serviceId ? peek(ctx, 'services', integration.serviceId) : undefined);
   if (service?.status === 'disabled') return { suppressed: `Service disabled: ${service.name}` };
+
+  if (service) {
+    const others = ctx.tx.list('maintenance').filter((w) => w.id !== window.id) as Maintenance[];
+    const next = serviceUnderMaintenance({ services: ctx.tx.list('services') as Service[], maintenance: others }, service.id, ctx.now);
+    if (next) {
+      passOn(ctx, next.id, held);
+      return { heldBy: next.id };
+    }
+  }
+
+  const open = event.dedupKey ? lookups.openIncident(ctx, event.dedupKey) : undefined;
+  if (open) {
+    addHeldAlert(open.id);
+    addTimelineEntry(ctx, open.id, 'alert', `New alert grouped: ${event.summary}`);
+    return {};
+  }
 
   const incident = newIncident(ctx, lookups, event, {
     priority: rule?.actions.priority ?? priorityForSeverity(event.severity),
@@ -353,4 +363,13 @@ export function raiseHeldAlert(
   addTimelineEntry(ctx, incident.id, 'trigger', notRecoveredText({ ...window, name: oneLine(window.name) }));
   addHeldAlert(incident.id);
   return { incident: started(ctx, incident.id, lookups) };
+}
+
+/** Keeps a held alert on the next window in force, as it first arrived; once per failing key. */
+function passOn(ctx: ChangeContext, windowId: string, held: Readonly<HeldAlert>): void {
+  const window = ctx.tx.get('maintenance', windowId)!;
+  const failing = (h: HeldAlert) => h.recoveredAt === undefined && !!held.dedupKey && h.dedupKey === held.dedupKey;
+  if (window.held.some(failing)) return;
+  window.held.push(structuredClone(held) as HeldAlert);
+  ctx.tx.put('maintenance', window);
 }
