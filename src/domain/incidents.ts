@@ -4,6 +4,7 @@
  * correspond.
  */
 import type { Database, Incident, Priority, Service, Severity } from '../contract';
+import { newServiceRecord } from './services';
 import type { Instant } from './rotation';
 
 /** The value of the service pickers' choice for something that is not in the service list. */
@@ -25,16 +26,12 @@ export function isOtherIncident(incident: Pick<Incident, 'serviceId' | 'otherSub
 export function serviceOfIncident(db: Pick<Database, 'services'>, incident: Readonly<Incident>): Service | undefined {
   const service = incident.serviceId ? db.services.find((s) => s.id === incident.serviceId) : undefined;
   if (service || !isOtherIncident(incident)) return service;
-  return {
+  return newServiceRecord({
     id: '',
     name: OTHER_PREFIX + (incident.otherSubject?.trim() || '—'),
-    description: '',
     teamId: incident.teamId ?? '',
     escalationPolicyId: incident.escalationPolicyId,
-    supportHours: '24x7',
-    defaultUrgency: 'high',
-    status: 'operational',
-  };
+  });
 }
 
 const statusRank: Readonly<Record<Incident['status'], number>> = { triggered: 0, acknowledged: 1, resolved: 2 };

@@ -40,6 +40,11 @@ export function incidentHealth(open: readonly Pick<Incident, 'priority'>[]): 'cr
   return open.some((i) => i.priority === 'P1') ? 'critical' : 'degraded';
 }
 
+/** A service with the settings every new one starts with: no description, active, 24×7, high urgency. */
+export function newServiceRecord(fields: Pick<Service, 'id' | 'name' | 'teamId' | 'escalationPolicyId'>): Service {
+  return { description: '', supportHours: '24x7', defaultUrgency: 'high', status: 'operational', ...fields };
+}
+
 export function serviceHealth(db: HealthData, service: Readonly<Service>, at: Instant): ServiceHealth {
   if (service.status === 'maintenance' || service.status === 'disabled') return service.status;
   if (serviceUnderMaintenance(db, service.id, at)) return 'maintenance';

@@ -3,9 +3,10 @@
  * priority, responders, and turning an "other" subject into a service. Each refuses what does
  * not apply to the incident as it stands, with a sentence the caller can show.
  */
-import { makeId, makeServerId, ruleMessages, type Incident, type Service } from '../../contract';
+import { makeId, makeServerId, ruleMessages, type Incident } from '../../contract';
 import { canEdit } from '../../domain/access';
 import { teamResponder } from '../../domain/escalation';
+import { newServiceRecord } from '../../domain/services';
 import { escalateIncident } from '../engines/escalation';
 import { acknowledgeIncident, pageResponder, resolveIncident, type Actor } from '../engines/incidentChanges';
 import { addTimelineEntry, incidentObjectName, iso, oneLine, targetData } from '../engines/incidentRecords';
@@ -150,16 +151,7 @@ export const adoptService: Operation<'adoptService'> = (ctx, [id, rawName]) => {
   const taken = ctx.tx.list('services').some((s) => s.name.trim().toLocaleLowerCase() === name.toLocaleLowerCase());
   if (taken) throw new OpError('A service with this name already exists');
 
-  const service: Service = {
-    id: makeId('svc-'),
-    name,
-    description: '',
-    teamId: incident.teamId ?? '',
-    escalationPolicyId: incident.escalationPolicyId,
-    supportHours: '24x7',
-    defaultUrgency: 'high',
-    status: 'operational',
-  };
+  const service = newServiceRecord({ id: makeId('svc-'), name, teamId: incident.teamId ?? '', escalationPolicyId: incident.escalationPolicyId });
   ctx.tx.put('services', service);
   incident.serviceId = service.id;
   delete incident.otherSubject;

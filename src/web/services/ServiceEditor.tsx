@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { Database, Service } from '../../contract';
 import { makeId } from '../../contract/ids';
+import { newServiceRecord } from '../../domain/services';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
 import { FormField, Modal } from '../core/kit';
@@ -12,16 +13,7 @@ type EditorData = Pick<Database, 'services' | 'teams' | 'policies' | 'workflows'
 
 /** A service as the editor starts one: the first team and policy, active, 24×7, high urgency. */
 export function newService(db: Pick<Database, 'teams' | 'policies'>): Service {
-  return {
-    id: makeId('svc-'),
-    name: '',
-    description: '',
-    teamId: db.teams[0]?.id ?? '',
-    escalationPolicyId: db.policies[0]?.id ?? '',
-    supportHours: '24x7',
-    defaultUrgency: 'high',
-    status: 'operational',
-  };
+  return newServiceRecord({ id: makeId('svc-'), name: '', teamId: db.teams[0]?.id ?? '', escalationPolicyId: db.policies[0]?.id ?? '' });
 }
 
 /** The record with an optional reference set, or taken out when the choice is "— none —". */
