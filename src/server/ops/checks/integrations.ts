@@ -1,5 +1,6 @@
 import { INTEGRATION_KEY_PATTERN, isEventType, ruleMessages } from '../../../contract';
 import type { RecordCheck } from '.';
+import { serviceKnown } from './services';
 
 /**
  * What an integration must keep beyond its shape (the shape already refuses an unknown type):
@@ -8,9 +9,7 @@ import type { RecordCheck } from '.';
  */
 export const integrationCheck: RecordCheck<'integrations'> = (ctx, integration, existing) => {
   if (!isEventType(integration.type)) return undefined;
-  // one whose service was removed can still be switched off or renamed without choosing another
-  const keptService = existing !== undefined && existing.serviceId === integration.serviceId;
-  if (!keptService && !ctx.tx.get('services', integration.serviceId)) return ruleMessages.integrationService;
+  if (!serviceKnown(ctx, integration.serviceId, [existing?.serviceId])) return ruleMessages.integrationService;
   const key = integration.integrationKey;
   if (!INTEGRATION_KEY_PATTERN.test(key)) return ruleMessages.integrationKey;
   const taken = ctx.tx.list('integrations').some((other) => other.id !== integration.id && other.integrationKey === key);

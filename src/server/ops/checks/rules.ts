@@ -1,6 +1,7 @@
 import { ruleMessages } from '../../../contract';
 import { operatorLabels, type ConditionNode } from '../../../domain/eventRules';
 import type { RecordCheck } from '.';
+import { serviceKnown } from './services';
 
 /** Groups may nest this many levels below a rule's root group. */
 const MAX_NESTING = 2;
@@ -26,8 +27,7 @@ export const ruleCheck: RecordCheck<'rules'> = (ctx, rule, existing) => {
   const fault = treeFault(rule.condition, 0);
   if (fault) return fault;
   const { serviceId } = rule.actions;
-  // an empty service means the integration's, as an absent one does; a service removed after the
-  // rule named it does not stop the rule from being switched or moved (the intake passes it over)
-  if (serviceId && serviceId !== existing?.actions.serviceId && !ctx.tx.get('services', serviceId)) return ruleMessages.ruleService;
+  // an empty service means the integration's, as an absent one does (so does a removed one at intake)
+  if (serviceId && !serviceKnown(ctx, serviceId, [existing?.actions.serviceId])) return ruleMessages.ruleService;
   return undefined;
 };
