@@ -347,7 +347,14 @@ export function workflowEngine(runtime: Runtime): Engine {
 
   return {
     name: 'workflows',
-    nextDue: () => waiting()[0]?.[1].queuedAt,
+    // asked after every commit: the earliest waiting run, without copying or sorting them
+    nextDue() {
+      let earliest: number | undefined;
+      for (const [key, run] of runtime.db.entries<PendingRun>(RUN_KIND)) {
+        if (!busy.has(key) && (earliest === undefined || run.queuedAt < earliest)) earliest = run.queuedAt;
+      }
+      return earliest;
+    },
     run() {
       let failure: unknown;
       for (const [key] of waiting()) {
