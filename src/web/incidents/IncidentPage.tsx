@@ -118,7 +118,7 @@ function IncidentView({ db, incident }: { db: Database; incident: Incident }) {
         title={incident.title}
         actions={<Viewers db={db} presenceKey={`incident:${incident.id}`} />}
       />
-      <div className="split incident-split">
+      <div className="split">
         <div className="incident-main">
           <IncidentHero
             db={db}
@@ -159,7 +159,7 @@ function IncidentView({ db, incident }: { db: Database; incident: Incident }) {
             {tab === 'log' && <NotificationLog db={db} steps={records.steps} />}
           </div>
         </div>
-        <aside className="incident-side" aria-label={translate('Incident context')}>
+        <aside aria-label={translate('Incident context')}>
           {(records.tasks.length > 0 || mayCreateTasks) && <FollowUpTasks db={db} tasks={records.tasks} now={now} />}
           <EscalationLadder db={db} incident={incident} policy={policy} now={now} />
           <ServiceFacts db={db} service={service} />

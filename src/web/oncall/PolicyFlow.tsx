@@ -32,7 +32,7 @@ function DelayField({ value, number, onChange }: DelayFieldProps) {
   return (
     <input
       type="number"
-      className="policy-delay"
+      className="control control-compact policy-delay"
       min={DELAY_MIN}
       max={DELAY_MAX}
       step={1}
