@@ -12,7 +12,7 @@ import { useNow } from '../core/clock';
 import { useDatabase } from '../core/dataStore';
 import { formatMinutesValue, formatRelative } from '../core/format';
 import { translate } from '../core/i18n';
-import { Badge, Card, confirm, CopyField, EmptyState, HealthBadge, PageHeader } from '../core/kit';
+import { Badge, Card, confirm, CopyField, EmptyState, HealthBadge, IconButton, PageHeader } from '../core/kit';
 import { useSettings } from '../core/settings';
 import { IncidentTable } from '../incidents/IncidentTable';
 import { sendQuietly } from '../incidents/incidentFormat';
@@ -89,9 +89,7 @@ function ServiceView({ db, service }: { db: Database; service: Service }) {
         <SquarePen size={16} aria-hidden="true" />
         {translate('Edit')}
       </button>
-      <button type="button" className="icon-btn" aria-label={translate('Delete')} title={translate('Delete')} onClick={() => void remove()}>
-        <Trash2 size={18} aria-hidden="true" />
-      </button>
+      <IconButton icon={Trash2} label={translate('Delete')} iconSize={18} onClick={() => void remove()} />
     </>
   );
 
@@ -108,8 +106,8 @@ function ServiceView({ db, service }: { db: Database; service: Service }) {
         subtitle={service.description || undefined}
         actions={actions}
       />
-      <div className="split service-split">
-        <div className="service-main">
+      <div className="split">
+        <div>
           <Card title={translate('Open incidents')} tight>
             <IncidentTable db={db} incidents={open} hideService emptyText={NO_OPEN} />
           </Card>
@@ -122,7 +120,7 @@ function ServiceView({ db, service }: { db: Database; service: Service }) {
             )}
           </Card>
         </div>
-        <div className="service-side">
+        <div>
           <ConfigurationCard db={db} service={service} now={now} />
           <FiguresCard db={db} service={service} now={now} />
         </div>
