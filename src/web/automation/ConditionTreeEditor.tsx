@@ -2,7 +2,7 @@ import { Plus, Trash2, X } from 'lucide-react';
 import type { Condition, ConditionGroup } from '../../contract';
 import { combinatorLabels, fieldLabels, operatorLabels, type ConditionNode } from '../../domain/eventRules';
 import { translate } from '../core/i18n';
-import { Segmented } from '../core/kit';
+import { IconButton, Segmented } from '../core/kit';
 import { MAX_NESTING, newCondition, newNestedGroup } from './ruleDraft';
 
 const combinators = (['AND', 'OR'] as const).map((id) => ({ id, label: translate(combinatorLabels[id]) }));
@@ -51,15 +51,7 @@ function ConditionRow({ condition, word, onChange, onRemove }: {
         disabled={condition.operator === 'exists'}
         onChange={(event) => onChange({ ...condition, value: event.target.value })}
       />
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label={translate('Remove condition')}
-        title={translate('Remove condition')}
-        onClick={onRemove}
-      >
-        <X size={16} aria-hidden="true" />
-      </button>
+      <IconButton icon={X} label={translate('Remove condition')} onClick={onRemove} />
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { priorities } from '../../contract/names';
 import { assignableUsers } from '../../domain/access';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { FormField, Modal, saving } from '../core/kit';
+import { FormField, IconButton, Modal, saving } from '../core/kit';
 import { useSettings } from '../core/settings';
 import { useServerInfo } from '../shell/serverInfo';
 import {
@@ -57,15 +57,11 @@ function PairRows({ pairs, users, onChange }: { pairs: SenderPair[]; users: read
                 </option>
               ))}
             </select>
-            <button
-              type="button"
-              className="icon-btn"
-              aria-label={translate('Remove')}
-              title={translate('Remove')}
+            <IconButton
+              icon={X}
+              label={translate('Remove')}
               onClick={() => onChange(pairs.filter((_, i) => i !== index))}
-            >
-              <X size={16} aria-hidden="true" />
-            </button>
+            />
           </div>
         );
       })}

@@ -7,7 +7,7 @@ import { api } from '../core/api';
 import { useNow } from '../core/clock';
 import { formatRelative, localeOf } from '../core/format';
 import { translate } from '../core/i18n';
-import { Badge, confirm, CopyField, saving, showToast, Switch } from '../core/kit';
+import { Badge, confirm, CopyField, IconButton, saving, showToast, Switch } from '../core/kit';
 import { useServerInfo } from '../shell/serverInfo';
 import { endpointAddress, eventHost, testEvent, testOutcome } from './integrationRules';
 import { DEFAULT_KEYWORD } from './integrationDraft';
@@ -164,24 +164,8 @@ export function IntegrationTable({ db, mayEdit, onEdit }: IntegrationTableProps)
                           {translate('Test')}
                         </button>
                       )}
-                      <button
-                        type="button"
-                        className="icon-btn"
-                        aria-label={translate('Edit')}
-                        title={translate('Edit')}
-                        onClick={() => onEdit(integration)}
-                      >
-                        <Pencil size={16} aria-hidden="true" />
-                      </button>
-                      <button
-                        type="button"
-                        className="icon-btn"
-                        aria-label={translate('Delete')}
-                        title={translate('Delete')}
-                        onClick={() => void remove(integration)}
-                      >
-                        <Trash2 size={16} aria-hidden="true" />
-                      </button>
+                      <IconButton icon={Pencil} label={translate('Edit')} onClick={() => onEdit(integration)} />
+                      <IconButton icon={Trash2} label={translate('Delete')} onClick={() => void remove(integration)} />
                     </div>
                   </td>
                 )}

@@ -4,7 +4,7 @@ import type { Database, EventRule } from '../../contract';
 import { conditionText } from '../../domain/eventRules';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { Badge, PriorityBadge, saving, Switch } from '../core/kit';
+import { Badge, IconButton, PriorityBadge, saving, Switch } from '../core/kit';
 import { reorderSaves } from './ruleOrdering';
 
 function ThenBadges({ db, rule }: { db: Database; rule: EventRule }) {
@@ -144,9 +144,7 @@ export function RuleList({ db, rules, mayEdit, onEdit }: RuleListProps) {
                   label={translate('Enabled')}
                   onChange={(enabled) => void saving(api.save('rules', { ...rule, enabled }, enabled ? 'enabled' : 'disabled'))}
                 />
-                <button type="button" className="icon-btn" aria-label={translate('Edit')} title={translate('Edit')} onClick={() => onEdit(rule)}>
-                  <Pencil size={16} aria-hidden="true" />
-                </button>
+                <IconButton icon={Pencil} label={translate('Edit')} onClick={() => onEdit(rule)} />
               </div>
             )}
           </li>

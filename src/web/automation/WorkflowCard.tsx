@@ -2,7 +2,7 @@ import { Pencil, Workflow as WorkflowIcon } from 'lucide-react';
 import type { Database, Workflow } from '../../contract';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { Badge, Card, PriorityBadge, Switch } from '../core/kit';
+import { Badge, Card, IconButton, PriorityBadge, Switch } from '../core/kit';
 import { sendQuietly } from '../incidents/incidentFormat';
 import { stepIcons, stepText } from './workflowSteps';
 import './workflows.css';
@@ -37,9 +37,7 @@ export function WorkflowCard({ workflow, db, editable, onEdit }: WorkflowCardPro
               <Switch on={workflow.enabled} onChange={setEnabled} />
               {translate('Enabled')}
             </label>
-            <button type="button" className="icon-btn" aria-label={translate('Edit')} title={translate('Edit')} onClick={onEdit}>
-              <Pencil size={16} aria-hidden="true" />
-            </button>
+            <IconButton icon={Pencil} label={translate('Edit')} onClick={onEdit} />
           </>
         )
       }

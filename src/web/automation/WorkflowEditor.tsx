@@ -4,7 +4,7 @@ import type { Database, Workflow, WorkflowStep } from '../../contract';
 import { priorities } from '../../contract/names';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { FormField, Modal } from '../core/kit';
+import { FormField, IconButton, Modal } from '../core/kit';
 import { sendQuietly } from '../incidents/incidentFormat';
 import {
   canSaveWorkflow, moveItem, newStep, retypeStep, setStepSetting, settingValue, stepLabels, stepSettings, stepTypes,
@@ -69,15 +69,9 @@ function StepRow(props: {
       )}
       {!setting && <span className="wf-step-setting" />}
       <span className="wf-step-actions">
-        <button type="button" className="icon-btn" aria-label={translate('Up')} title={translate('Up')} disabled={index === 0} onClick={() => onMove(index - 1)}>
-          <ArrowUp size={16} aria-hidden="true" />
-        </button>
-        <button type="button" className="icon-btn" aria-label={translate('Down')} title={translate('Down')} disabled={index === count - 1} onClick={() => onMove(index + 1)}>
-          <ArrowDown size={16} aria-hidden="true" />
-        </button>
-        <button type="button" className="icon-btn" aria-label={translate('Remove')} title={translate('Remove')} onClick={onRemove}>
-          <Trash2 size={16} aria-hidden="true" />
-        </button>
+        <IconButton icon={ArrowUp} label={translate('Up')} disabled={index === 0} onClick={() => onMove(index - 1)} />
+        <IconButton icon={ArrowDown} label={translate('Down')} disabled={index === count - 1} onClick={() => onMove(index + 1)} />
+        <IconButton icon={Trash2} label={translate('Remove')} onClick={onRemove} />
       </span>
     </li>
   );

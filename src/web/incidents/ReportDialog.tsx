@@ -10,7 +10,7 @@ import { api } from '../core/api';
 import { useDatabase } from '../core/dataStore';
 import { formatKilobytes } from '../core/format';
 import { translate } from '../core/i18n';
-import { FormField, Modal, showToast } from '../core/kit';
+import { FormField, IconButton, Modal, showToast } from '../core/kit';
 import { priorityLabels } from '../core/labels';
 import { useSettings } from '../core/settings';
 import { useServerInfo } from '../shell/serverInfo';
@@ -326,15 +326,12 @@ function ReportForm({ db, preset, onClose }: { db: Database; preset: string | un
                 <li key={index} className="report-file">
                   <span className="report-file-name">{file.name}</span>
                   <span className="faint">{formatKilobytes(file.size)}</span>
-                  <button
-                    type="button"
-                    className="icon-btn"
-                    aria-label={translate('Remove')}
-                    title={translate('Remove')}
+                  <IconButton
+                    icon={X}
+                    label={translate('Remove')}
+                    iconSize={14}
                     onClick={() => setFiles((current) => current.filter((_, i) => i !== index))}
-                  >
-                    <X size={14} aria-hidden="true" />
-                  </button>
+                  />
                 </li>
               ))}
             </ul>

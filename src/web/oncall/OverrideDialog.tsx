@@ -5,7 +5,7 @@ import { onCallAt } from '../../domain/rotation';
 import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { FormField, fromDateTimeInput, Modal, saving, toDateTimeInput } from '../core/kit';
+import { FormField, fromDateTimeInput, IconButton, Modal, saving, toDateTimeInput } from '../core/kit';
 import { takers, withoutOverride, withOverride, type OnCallData } from './scheduleEdits';
 import { OVERRIDE_REMOVED, overrideSummary } from './scheduleSummaries';
 
@@ -125,9 +125,7 @@ export function OverrideDialog({ initial, now, db, onClose }: OverrideDialogProp
                   <strong>{userName(o.userId)}</strong> · {formatShortDateTime(o.start)} → {formatShortDateTime(o.end)}
                   {o.reason && <span className="override-reason"> · {o.reason}</span>}
                 </span>
-                <button type="button" className="icon-btn" aria-label={translate('Remove override')} title={translate('Remove override')} aria-describedby={`${rowId}-${o.id}`} disabled={busy} onClick={() => remove(o.id)}>
-                  <Trash2 size={15} aria-hidden="true" />
-                </button>
+                <IconButton icon={Trash2} label={translate('Remove override')} iconSize={15} aria-describedby={`${rowId}-${o.id}`} disabled={busy} onClick={() => remove(o.id)} />
               </li>
             ))}
           </ul>

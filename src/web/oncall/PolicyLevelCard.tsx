@@ -3,6 +3,7 @@ import type { PointerEvent } from 'react';
 import type { Database, EscalationLevel, EscalationTarget } from '../../contract';
 import { levelRecipients, targetLabel } from '../../domain/escalation';
 import { translate } from '../core/i18n';
+import { IconButton } from '../core/kit';
 import { PolicyTargetPicker } from './PolicyTargetPicker';
 
 const targetIcons: Record<EscalationTarget['type'], LucideIcon> = {
@@ -63,36 +64,24 @@ export function PolicyLevelCard({
           aria-label={translate('Title of level {n}', { n: number })}
           onChange={(event) => onLabel(event.target.value)}
         />
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label={translate('Move up')}
-          title={translate('Move up')}
+        <IconButton
+          icon={ArrowUp}
+          label={translate('Move up')}
           disabled={index === 0}
           onClick={() => onMove(index - 1)}
-        >
-          <ArrowUp size={16} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label={translate('Move down')}
-          title={translate('Move down')}
+        />
+        <IconButton
+          icon={ArrowDown}
+          label={translate('Move down')}
           disabled={index === count - 1}
           onClick={() => onMove(index + 1)}
-        >
-          <ArrowDown size={16} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label={translate('Remove step')}
-          title={translate('Remove step')}
+        />
+        <IconButton
+          icon={Trash2}
+          label={translate('Remove step')}
           disabled={count <= 1}
           onClick={onRemove}
-        >
-          <Trash2 size={16} aria-hidden="true" />
-        </button>
+        />
       </div>
 
       <div className="policy-targets">

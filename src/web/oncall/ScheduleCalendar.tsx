@@ -2,7 +2,7 @@ import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useId } from 'react';
 import type { Schedule, Shift, Team } from '../../contract';
 import { translate } from '../core/i18n';
-import { Segmented, type SegmentedOption } from '../core/kit';
+import { IconButton, Segmented, type SegmentedOption } from '../core/kit';
 import { calendarTitle } from './calendarLabels';
 import { calendarWindow, moveCursor, type CalendarView } from './calendarWindow';
 import { DayWeekView } from './DayWeekView';
@@ -38,12 +38,8 @@ export function ScheduleCalendar(props: ScheduleCalendarProps) {
     <section className="card oncall-calendar" aria-labelledby={titleId}>
       <div className="cal-bar-row">
         <div className="cal-nav">
-          <button type="button" className="icon-btn" aria-label={translate('Previous')} title={translate('Previous')} onClick={() => onCursor(moveCursor(view, cursor, -1))}>
-            <ChevronLeft size={18} aria-hidden="true" />
-          </button>
-          <button type="button" className="icon-btn" aria-label={translate('Next')} title={translate('Next')} onClick={() => onCursor(moveCursor(view, cursor, 1))}>
-            <ChevronRight size={18} aria-hidden="true" />
-          </button>
+          <IconButton icon={ChevronLeft} label={translate('Previous')} iconSize={18} onClick={() => onCursor(moveCursor(view, cursor, -1))} />
+          <IconButton icon={ChevronRight} label={translate('Next')} iconSize={18} onClick={() => onCursor(moveCursor(view, cursor, 1))} />
           <button type="button" className="btn btn-sm" onClick={() => onCursor(now)}>
             {translate('Today')}
           </button>

@@ -3,7 +3,7 @@ import type { Schedule } from '../../contract';
 import { nextOnCall, onCallAt } from '../../domain/rotation';
 import { formatDuration, formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { Avatar, Badge, Card } from '../core/kit';
+import { Avatar, Badge, Card, IconButton } from '../core/kit';
 import { rotationTypeLabels } from './scheduleLabels';
 
 export interface ScheduleCardProps {
@@ -29,19 +29,13 @@ export function ScheduleCard({ schedule, teamName, userName, now, editable, onEd
 
   const actions = editable && (
     <>
-      <button type="button" className="icon-btn" aria-label={translate('Edit rotation')} title={translate('Edit rotation')} onClick={onEdit}>
-        <Pencil size={15} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label={translate('Replace responder')}
-        title={translate('Replace responder')}
+      <IconButton icon={Pencil} label={translate('Edit rotation')} iconSize={15} onClick={onEdit} />
+      <IconButton
+        icon={UserRoundCog}
+        label={translate('Replace responder')}
         onClick={onReplace}
         disabled={schedule.members.length === 0}
-      >
-        <UserRoundCog size={16} aria-hidden="true" />
-      </button>
+      />
     </>
   );
   const sub = `${[teamName, rotation].filter(Boolean).join(' · ')} · ${schedule.timezone}`;

@@ -4,7 +4,7 @@ import type { Schedule } from '../../contract';
 import { scheduleZone, shiftsBetween } from '../../domain/rotation';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { Avatar, confirm, FormField, Modal, saving, toDateTimeInput } from '../core/kit';
+import { Avatar, confirm, FormField, IconButton, Modal, saving, toDateTimeInput } from '../core/kit';
 import { shortWeekday } from './calendarLabels';
 import { DAY_MS, weekStart } from './calendarWindow';
 import { isHandoffTime, lastWord, memberCandidates, moveMember, SCHEDULE_ZONES, type OnCallData } from './scheduleEdits';
@@ -221,15 +221,9 @@ export function ScheduleEditDialog({ initial, isNew, db, onClose }: ScheduleEdit
                 <span id={nameId} className="member-name">
                   {userName(id)}
                 </span>
-                <button type="button" className="icon-btn" data-action="up" aria-label={translate('Up')} title={translate('Up')} aria-describedby={nameId} disabled={index === 0} onClick={() => move(index, index - 1, 'up')}>
-                  <ArrowUp size={15} aria-hidden="true" />
-                </button>
-                <button type="button" className="icon-btn" data-action="down" aria-label={translate('Down')} title={translate('Down')} aria-describedby={nameId} disabled={index === draft.members.length - 1} onClick={() => move(index, index + 1, 'down')}>
-                  <ArrowDown size={15} aria-hidden="true" />
-                </button>
-                <button type="button" className="icon-btn" data-action="remove" aria-label={translate('Remove')} title={translate('Remove')} aria-describedby={nameId} onClick={() => removeAt(index)}>
-                  <Trash2 size={15} aria-hidden="true" />
-                </button>
+                <IconButton icon={ArrowUp} label={translate('Up')} iconSize={15} data-action="up" aria-describedby={nameId} disabled={index === 0} onClick={() => move(index, index - 1, 'up')} />
+                <IconButton icon={ArrowDown} label={translate('Down')} iconSize={15} data-action="down" aria-describedby={nameId} disabled={index === draft.members.length - 1} onClick={() => move(index, index + 1, 'down')} />
+                <IconButton icon={Trash2} label={translate('Remove')} iconSize={15} data-action="remove" aria-describedby={nameId} onClick={() => removeAt(index)} />
               </li>
             );
           })}

@@ -4,7 +4,7 @@ import { graceLabel, maintenanceState } from '../../domain/maintenance';
 import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { Badge, confirm } from '../core/kit';
+import { Badge, confirm, IconButton } from '../core/kit';
 import { CloseMaintenanceButton } from './CloseMaintenanceButton';
 import { maintenanceStateLabels, maintenanceStateTones } from './maintenanceView';
 
@@ -69,13 +69,9 @@ export function MaintenanceRow({ window, services, now, mayEdit, onEdit }: Maint
       {mayEdit && !finished && (
         <div className="mw-actions">
           {state !== 'scheduled' && <CloseMaintenanceButton window={window} />}
-          <button type="button" className="icon-btn" aria-label={translate('Edit')} title={translate('Edit')} onClick={() => onEdit(window)}>
-            <Pencil size={16} aria-hidden="true" />
-          </button>
+          <IconButton icon={Pencil} label={translate('Edit')} onClick={() => onEdit(window)} />
           {state === 'scheduled' && (
-            <button type="button" className="icon-btn" aria-label={translate('Delete')} title={translate('Delete')} onClick={() => void remove()}>
-              <Trash2 size={16} aria-hidden="true" />
-            </button>
+            <IconButton icon={Trash2} label={translate('Delete')} onClick={() => void remove()} />
           )}
         </div>
       )}

@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '../i18n';
+import { IconButton } from './IconButton';
 import { useBackdropPress, useModalLayer } from './layer';
 
 export interface ModalProps {
@@ -42,9 +43,7 @@ export function Modal({ title, subtitle, onClose, children, footer, wide }: Moda
             <h2 id={titleId}>{title}</h2>
             {subtitle && <p id={subtitleId} className="modal-sub">{subtitle}</p>}
           </div>
-          <button type="button" className="icon-btn" aria-label={translate('Close')} title={translate('Close')} onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
+          <IconButton icon={X} label={translate('Close')} iconSize={18} onClick={onClose} />
         </header>
         <div ref={body} className="modal-body">
           {children}

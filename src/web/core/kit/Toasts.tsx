@@ -1,5 +1,6 @@
 import { CircleAlert, CircleCheck, Info, X, type LucideIcon } from 'lucide-react';
 import { translate } from '../i18n';
+import { IconButton } from './IconButton';
 import { dismissToast, useToasts, type ToastTone } from './toasts';
 
 const toneIcons: Record<ToastTone, LucideIcon> = {
@@ -34,15 +35,12 @@ export function ToastArea() {
                 </button>
               )}
             </div>
-            <button
-              type="button"
-              className="icon-btn toast-dismiss"
-              aria-label={translate('Dismiss')}
-              title={translate('Dismiss')}
+            <IconButton
+              icon={X}
+              label={translate('Dismiss')}
+              className="toast-dismiss"
               onClick={() => dismissToast(toast.id)}
-            >
-              <X size={16} aria-hidden="true" />
-            </button>
+            />
           </div>
         );
       })}

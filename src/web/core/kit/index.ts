@@ -20,6 +20,7 @@ export { defaultDueTime, fromDateTimeInput, toDateTimeInput } from './dateInput'
 export { DueChip, type DueChipProps } from './DueChip';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { FormField, type FormFieldProps } from './FormField';
+export { IconButton, type IconButtonProps } from './IconButton';
 export { KpiTile, useCountUp, type KpiTileProps } from './KpiTile';
 export { Modal, type ModalProps } from './Modal';
 export { PageHeader, type Crumb, type PageHeaderProps } from './PageHeader';

@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 import { canEdit } from '../../../domain/access';
 import { dataStore } from '../../core/dataStore';
 import { translate } from '../../core/i18n';
+import { IconButton } from '../../core/kit';
 import { settings, useSettings } from '../../core/settings';
 import { toggleTheme, useTheme } from '../theme';
 import { LiveIndicator } from './LiveIndicator';
@@ -58,17 +59,14 @@ export function TopBar() {
 
   return (
     <header className="topbar">
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label={translate('Toggle navigation')}
-        title={translate('Toggle navigation')}
+      <IconButton
+        icon={Menu}
+        label={translate('Toggle navigation')}
+        iconSize={18}
         aria-controls={SIDEBAR_ID}
         aria-expanded={!sidebarCollapsed}
         onClick={() => settings.update({ sidebarCollapsed: !sidebarCollapsed })}
-      >
-        <Menu size={18} aria-hidden="true" />
-      </button>
+      />
       <SearchBox />
       <div className="topbar-tools">
         <LiveIndicator />
@@ -80,9 +78,7 @@ export function TopBar() {
             <span className="btn-report-label">{translate('Report Incident')}</span>
           </button>
         )}
-        <button type="button" className="icon-btn" aria-label={themeLabel} title={themeLabel} onClick={toggleTheme}>
-          {theme === 'dark' ? <Sun size={18} aria-hidden="true" /> : <Moon size={18} aria-hidden="true" />}
-        </button>
+        <IconButton icon={theme === 'dark' ? Sun : Moon} label={themeLabel} iconSize={18} onClick={toggleTheme} />
         <button
           type="button"
           className="icon-btn help-btn"
