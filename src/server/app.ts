@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { systemClock, type Clock } from './clock';
-import type { ServerConfig } from './config';
+import { liveWindowOf, type ServerConfig } from './config';
 import { buildDemoData } from './demo';
 import { productEngines } from './engines';
 import { mailerFromConfig } from './notify/mail';
@@ -62,7 +62,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   // The data folder belongs to this server alone while it runs (commands such as create-admin check).
   const lock = options.adapter ? undefined : lockDataFolder(config.dataDir);
   const adapter = options.adapter ?? new SqliteAdapter(join(config.dataDir, 'zorv.db'));
-  const db = new ZorvDatabase(adapter);
+  const db = new ZorvDatabase(adapter, { window: liveWindowOf(config), now: () => clock.now() });
   const build = consoleBuild(config.webDir);
   const log = {
     info: (msg: string, extra?: Record<string, unknown>) => app.log.info(extra ?? {}, msg),

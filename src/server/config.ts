@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { defaultLiveWindow, type LiveWindow } from '../domain/window';
 
 export type Mode = 'demo' | 'production';
 
@@ -24,6 +25,8 @@ export interface ServerConfig {
   publicDemo: boolean;
   /** The largest attachment a user may upload. */
   uploadLimitBytes: number;
+  /** Days resolved incidents and closed tasks stay in the live window that consoles hold. */
+  liveDays: number;
 }
 
 /** Reads `.env` (if present) under the real environment, which wins. */
@@ -48,6 +51,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   if (!(ttl > 0)) throw new Error(`ZORV_SESSION_HOURS must be a positive number, not "${all.ZORV_SESSION_HOURS}"`);
   const publicDemo = all.ZORV_PUBLIC_DEMO ?? 'false';
   if (publicDemo !== 'true' && publicDemo !== 'false') throw new Error(`ZORV_PUBLIC_DEMO must be "true" or "false", not "${publicDemo}"`);
+  const liveDays = Number(all.ZORV_LIVE_DAYS ?? defaultLiveWindow.liveDays);
+  if (!Number.isInteger(liveDays) || liveDays < 1) throw new Error(`ZORV_LIVE_DAYS must be a whole number of days, at least 1, not "${all.ZORV_LIVE_DAYS}"`);
   const uploadMb = Number(all.ZORV_UPLOAD_MB ?? 10);
   if (!(uploadMb > 0)) throw new Error(`ZORV_UPLOAD_MB must be a positive number, not "${all.ZORV_UPLOAD_MB}"`);
   return {
@@ -67,5 +72,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     sessionTtlHours: ttl,
     publicDemo: publicDemo === 'true',
     uploadLimitBytes: Math.floor(uploadMb * 1024 * 1024),
+    liveDays,
   };
+}
+
+/** The live window the server keeps: the configured days, the rest as the product fixes them. */
+export function liveWindowOf(config: Pick<ServerConfig, 'liveDays'>): LiveWindow {
+  return { ...defaultLiveWindow, liveDays: config.liveDays };
 }

@@ -41,7 +41,9 @@ export class Runtime {
     /** Outgoing e-mail, when SMTP is configured. */
     readonly mailer: Mailer | undefined,
   ) {
-    this.hub = new Hub(db, build);
+    this.hub = new Hub(db, build, (error) =>
+      log.error('a snapshot could not be sent', { error: error instanceof Error ? error.stack : String(error) }),
+    );
     this.scheduler = new Scheduler(clock, this.engines(), (engine, error) =>
       log.error(`engine ${engine} failed`, { error: String(error) }),
     );

@@ -10,7 +10,11 @@ const RETRY_MS = 1000;
 export interface Engine {
   name: string;
   nextDue(): number | undefined;
-  run(now: number): void;
+  /**
+   * Does what is due, or a bounded batch of it: true says that due work was left on purpose,
+   * and the engine is run again as soon as the event loop has served what waits meanwhile.
+   */
+  run(now: number): boolean | void;
   /**
    * Sees every commit, so an engine can keep its own index of due moments instead of scanning
    * the database in `nextDue`.
@@ -24,6 +28,7 @@ export class Scheduler {
   private wakeAt: number | undefined;
   private running = false;
   private notBefore = 0;
+  private resume: NodeJS.Immediate | undefined;
 
   constructor(
     private readonly clock: Clock,
@@ -61,6 +66,8 @@ export class Scheduler {
   }
 
   stop(): void {
+    if (this.resume) clearImmediate(this.resume);
+    this.resume = undefined;
     this.cancel?.();
     this.cancel = undefined;
     this.wakeAt = undefined;
@@ -79,22 +86,36 @@ export class Scheduler {
     this.cancel = undefined;
     this.wakeAt = undefined;
     this.running = true;
+    let more = false;
     try {
       const now = this.clock.now();
       for (const engine of this.engines) {
         const due = engine.nextDue();
         if (due === undefined || due > now) continue;
         try {
-          engine.run(now);
+          if (engine.run(now) === true) more = true;
         } catch (error) {
           this.onError(engine.name, error);
         }
       }
       const still = this.earliest();
-      this.notBefore = still !== undefined && still <= now ? now + RETRY_MS : 0;
+      this.notBefore = !more && still !== undefined && still <= now ? now + RETRY_MS : 0;
     } finally {
       this.running = false;
     }
-    this.poke();
+    if (more) this.resumeSoon();
+    else this.poke();
+  }
+
+  /** Runs again once the event loop has taken the I/O waiting meanwhile. */
+  private resumeSoon(): void {
+    if (this.resume) return;
+    this.resume = setImmediate(() => {
+      this.resume = undefined;
+      this.cancel?.();
+      this.cancel = undefined;
+      this.wakeAt = undefined;
+      this.tick();
+    });
   }
 }

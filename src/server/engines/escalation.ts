@@ -13,6 +13,7 @@ import type { Runtime } from '../runtime';
 import type { Engine } from '../scheduler';
 import type { ChangeContext } from './context';
 import { DueIndex, dueMoment } from './dueIndex';
+import { changeSlice } from './groupCommit';
 import { pageResponder, type Actor } from './incidentChanges';
 import { addTimelineEntry, incidentObjectName, iso, targetData } from './incidentRecords';
 
@@ -181,19 +182,17 @@ export function escalationEngine(runtime: Runtime): Engine {
       for (const id of change.deletes) index.delete(id);
     },
     run(now) {
-      let failure: unknown;
-      for (const id of index.dueBy(now)) {
-        try {
-          runtime.change((ctx) => escalateWhenDue(ctx, id));
-        } catch (error) {
-          failure ??= error;
-          continue;
-        }
+      // steps that fall due together are taken a slice per change, the event loop free between
+      const due = index.dueBy(now);
+      const { taken, failed, failure } = changeSlice(runtime, due, escalateWhenDue);
+      for (const id of due.slice(0, taken)) {
+        if (failed.has(id)) continue; // tried again after the retry delay
         // An incident the step left as it was must not stay due (observe tracked every change).
         const incident = runtime.db.get('incidents', id);
         if (!incident?.nextEscalationAt || dueMoment(incident.nextEscalationAt) <= now) index.delete(id);
       }
       if (failure) throw failure;
+      return taken < due.length;
     },
   };
 }

@@ -29,6 +29,39 @@ export class Batch {
   }
 }
 
+/** The most one shared change takes, in items and in time, before the event loop gets a turn. */
+export const SLICE_ITEMS = 500;
+const SLICE_MS = 20;
+
+/**
+ * Takes items that fell due together in one change, each as a unit (one that fails is taken
+ * back alone, noted in `failed`, and the first error kept), until `SLICE_ITEMS` or about 20 ms
+ * of work; answers how many it took. The caller comes back for the rest after the event loop has had its turn.
+ */
+export function changeSlice<T>(
+  runtime: Runtime,
+  items: readonly T[],
+  work: (ctx: ChangeContext, item: T) => void,
+): { taken: number; failed: Set<T>; failure?: unknown } {
+  let failure: unknown;
+  const failed = new Set<T>();
+  const started = performance.now();
+  const taken = runtime.change((ctx) => {
+    let i = 0;
+    while (i < items.length && i < SLICE_ITEMS && (i === 0 || performance.now() - started < SLICE_MS)) {
+      const item = items[i++]!;
+      try {
+        atomically(ctx, (own) => work(own, item));
+      } catch (error) {
+        failure ??= error;
+        failed.add(item);
+      }
+    }
+    return i;
+  });
+  return { taken, failed, failure };
+}
+
 interface Item {
   work(ctx: ChangeContext, batch: Batch): unknown;
   resolve(value: unknown): void;
@@ -54,8 +87,9 @@ export class GroupCommit {
   }
 
   private flush(): void {
-    const items = this.waiting;
-    this.waiting = [];
+    // a burst is stored a slice at a time, the event loop free between slices
+    const items = this.waiting.splice(0, SLICE_ITEMS);
+    if (this.waiting.length > 0) setImmediate(() => this.flush());
     let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
     try {
       outcomes = this.runtime.change((ctx) => {

@@ -1,6 +1,7 @@
 import type { DeliveryProviders } from '../notify/providers';
 import type { Runtime } from '../runtime';
 import type { Engine } from '../scheduler';
+import { ageingEngine } from './ageing';
 import { escalationEngine } from './escalation';
 import { maintenanceEngine } from './maintenance';
 import { notificationEngine } from './notifications';
@@ -21,5 +22,11 @@ export function productEngines(runtime: Runtime): Engine[] {
       return false;
     },
   };
-  return [escalationEngine(runtime), notificationEngine(runtime, providers), maintenanceEngine(runtime), workflowEngine(runtime)];
+  return [
+    escalationEngine(runtime),
+    notificationEngine(runtime, providers),
+    maintenanceEngine(runtime),
+    workflowEngine(runtime),
+    ageingEngine(runtime),
+  ];
 }

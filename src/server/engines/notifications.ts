@@ -19,7 +19,8 @@ import type { Engine } from '../scheduler';
 import type { ChangeContext } from './context';
 import { DueIndex, dueMoment } from './dueIndex';
 import { addTimelineEntry, iso, oneLine, userName } from './incidentRecords';
-import { GroupCommit } from './groupCommit';
+import { GroupCommit, SLICE_ITEMS } from './groupCommit';
+import { RecordIndex } from '../store/recordIndex';
 
 const MINUTE = 60_000;
 /** An unacknowledged critical push is sent again at most this many times. */
@@ -86,8 +87,11 @@ export function planPage(ctx: ChangeContext, incident: Readonly<Incident>, userI
     });
 }
 
+/** The notification steps of each incident, kept as steps change. */
+const stepsOfIncident = new RecordIndex('notifications', (step) => step.incidentId);
+
 function pendingSteps(ctx: ChangeContext, incidentId: string): Readonly<NotificationStep>[] {
-  return ctx.tx.list('notifications').filter((s) => s.incidentId === incidentId && isPendingStep(s));
+  return ctx.tx.lookup(stepsOfIncident, incidentId).filter(isPendingStep);
 }
 
 /** Cancels every step of the incident that has not gone out yet. */
@@ -114,9 +118,9 @@ export function markAcknowledgedStep(ctx: ChangeContext, incidentId: string, use
   const method = ({ push: 'push', push_action: 'push', sms: 'sms', phone: 'phone' } as Record<string, Channel>)[channel];
   if (!method) return;
   const sent = ctx.tx
-    .list('notifications')
-    .filter((s) => s.incidentId === incidentId && s.userId === userId && s.method === method && s.sentAt !== undefined)
-    .at(-1);
+    .lookup(stepsOfIncident, incidentId)
+    .filter((s) => s.userId === userId && s.method === method && s.sentAt !== undefined)
+    .reduce<Readonly<NotificationStep> | undefined>((last, s) => (!last || s.sentAt! >= last.sentAt! ? s : last), undefined);
   if (!sent) return;
   ctx.tx.put('notifications', {
     ...sent,
@@ -250,14 +254,17 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
       for (const id of change.deletes) index.delete(id);
     },
     run(now) {
+      // steps that fall due together are taken a slice per wake-up, the event loop free between
+      const ids = index.dueBy(now);
       const due: Readonly<NotificationStep>[] = [];
       const orphans: Readonly<NotificationStep>[] = [];
-      for (const id of index.dueBy(now)) {
+      for (const id of ids.slice(0, SLICE_ITEMS)) {
         const step = runtime.db.get('notifications', id);
         if (step && isPendingStep(step)) due.push(step);
         else if (step?.status === SENDING && !inFlight.has(id)) orphans.push(step);
         else index.delete(id);
       }
+      const more = ids.length > SLICE_ITEMS;
       if (orphans.length > 0) {
         runtime.change((ctx) => {
           for (const step of orphans) {
@@ -270,7 +277,7 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
           }
         });
       }
-      if (due.length === 0) return;
+      if (due.length === 0) return more;
 
       const jobs: DeliveryJob[] = [];
       try {
@@ -291,6 +298,7 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
         throw error;
       }
       for (const job of jobs) send(job);
+      return more;
     },
   };
 }

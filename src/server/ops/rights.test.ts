@@ -26,7 +26,7 @@ const fixture = () =>
     services: [buildService({ id: 'svc-1' })],
     integrations: [integration],
     devices: [device],
-    audit: [{ id: 'au-1', ts: '2026-01-01T00:00:00.000Z', action: 'sign_in', objectType: 'User', objectName: 'x', ip: '10.0.0.1' }],
+    audit: [{ id: 'au-1', ts: new Date().toISOString(), action: 'sign_in', objectType: 'User', objectName: 'x', ip: '10.0.0.1' }],
   });
 
 let server: TestServer;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDatabase, buildService, buildUser } from '../testing/factories';
-import type { StoreAdapter, WriteBatch } from './adapter';
+import type { WriteBatch } from './adapter';
 import { ZorvDatabase } from './database';
 import { SqliteAdapter } from './sqlite';
 
@@ -70,20 +70,19 @@ describe('the database', () => {
   });
 
   it('leaves memory untouched when the write fails', () => {
-    const failing: StoreAdapter = {
-      load: () => ({ records: new Map(), scalars: new Map(), entries: [] }),
-      write: (_: WriteBatch) => {
+    const { file } = openFile();
+    const failing = new (class extends SqliteAdapter {
+      override write(_: WriteBatch): void {
         throw new Error('disk full');
-      },
-      purgeEntries: () => {},
-      close: () => {},
-    };
+      }
+    })(file);
     const db = new ZorvDatabase(failing);
     const tx = db.begin();
     tx.put('services', s('svc-a'));
     expect(() => db.commit(tx)).toThrow('disk full');
     expect(db.list('services')).toEqual([]);
     expect(db.version).toBe(0);
+    db.close();
   });
 
   it('hands out copies, so a changed copy changes nothing until it is put', () => {

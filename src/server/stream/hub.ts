@@ -1,6 +1,8 @@
 import type { WebSocket } from 'ws';
 import type { PresenceEntry, ServerEvent, ServerMessage } from '../../contract';
 import type { CommitResult, ZorvDatabase } from '../store/database';
+import { OpenedRecords } from './openedRecords';
+import { Snapshots } from './snapshot';
 import { Views, type Audience } from './views';
 
 /** One open stream of a signed-in session. */
@@ -23,13 +25,17 @@ const MAX_PRESENCE_KEY = 200;
  */
 export class Hub {
   private readonly connections = new Set<Connection>();
-  private readonly views: Views;
+  private readonly views = new Views();
+  private readonly snapshots: Snapshots;
+  /** Records each stream loaded from beyond the window; their changes reach it too. */
+  readonly opened = new OpenedRecords();
 
   constructor(
     db: ZorvDatabase,
     private readonly build: string,
+    onSnapshotError: (error: unknown) => void,
   ) {
-    this.views = new Views(db);
+    this.snapshots = new Snapshots(db, onSnapshotError);
   }
 
   get size(): number {
@@ -44,7 +50,7 @@ export class Hub {
   add(conn: Connection): void {
     this.connections.add(conn);
     send(conn, JSON.stringify({ type: 'hello', userId: conn.userId, build: this.build } satisfies ServerMessage));
-    send(conn, this.views.snapshot(conn.audience));
+    this.snapshots.send(conn);
     send(conn, this.presenceMessage());
   }
 
@@ -56,13 +62,22 @@ export class Hub {
 
   /** Tells every client what a commit changed: a patch, or a new snapshot after a reset. */
   publish(result: CommitResult): void {
-    if (result.changes.size === 0 && result.scalars.size === 0 && !result.reset) return;
+    if (result.reset) {
+      for (const conn of this.connections) this.snapshots.send(conn);
+      return;
+    }
+    const empty = [result.changes, result.scalars, result.evicted, result.outside].every((m) => m.size === 0);
+    if (empty) return;
     const byAudience = new Map<string, Buffer | undefined>();
     for (const conn of this.connections) {
-      const key = conn.audience.key;
-      if (!byAudience.has(key)) {
-        byAudience.set(key, result.reset ? this.views.snapshot(conn.audience) : this.views.patch(result, conn.audience));
+      const pages = this.opened.of(conn);
+      if (pages && this.views.concerns(result, pages)) {
+        const own = this.views.patch(result, conn.audience, pages);
+        if (own) send(conn, own);
+        continue;
       }
+      const key = conn.audience.key;
+      if (!byAudience.has(key)) byAudience.set(key, this.views.patch(result, conn.audience));
       const bytes = byAudience.get(key);
       if (bytes) send(conn, bytes);
     }
@@ -74,7 +89,7 @@ export class Hub {
       const next = audienceOf(conn);
       if (next.key === conn.audience.key) continue;
       conn.audience = next;
-      send(conn, this.views.snapshot(next));
+      this.snapshots.send(conn);
     }
   }
 

@@ -4,6 +4,7 @@ import { CloseCode, streamPath } from '../../contract';
 import { findSession } from '../auth/sessions';
 import type { Runtime } from '../runtime';
 import type { Connection } from './hub';
+import { compressionOptions, noteSocket, takesDeflate } from './snapshot';
 
 /** Frames above this size are refused (the connection closes with 1009). */
 export const MAX_FRAME_BYTES = 1024 * 1024;
@@ -12,8 +13,10 @@ const PING_INTERVAL_MS = 30_000;
 
 /** Serves the stream on the HTTP server's upgrade requests to the stream path. */
 export function attachStream(server: Server, runtime: Runtime): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: compressionOptions });
   const alive = new WeakSet<WebSocket>();
+  const deflates = new WeakMap<IncomingMessage, boolean>();
+  wss.on('headers', (headers, req) => deflates.set(req, takesDeflate(headers)));
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -22,6 +25,7 @@ export function attachStream(server: Server, runtime: Runtime): { close(): void 
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      noteSocket(ws, socket, deflates.get(req) ?? false);
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
       open(runtime, ws, req, url.searchParams.get('token') ?? '');

@@ -1,6 +1,7 @@
-import { collectionNames, type CollectionName, type Device, type Integration, type User } from '../../contract';
+import { type CollectionName, type Device, type Integration, type User } from '../../contract';
 import { canEdit, canView, type AccessData } from '../../domain/access';
-import type { CommitResult, ZorvDatabase } from '../store/database';
+import type { CommitResult, StoredValue } from '../store/database';
+import { pagesOf } from '../store/layout';
 
 /**
  * What a group of users may see. Users with the same audience get the same bytes, so a patch
@@ -21,7 +22,7 @@ export function audienceOf(data: AccessData, user: Readonly<User> | undefined): 
 }
 
 /** Collections whose records some audiences see cut; every other one goes out as stored. */
-function cut(collection: CollectionName, audience: Audience): ((record: unknown) => unknown) | 'hidden' | undefined {
+export function cut(collection: CollectionName, audience: Audience): ((record: unknown) => unknown) | 'hidden' | undefined {
   switch (collection) {
     case 'audit':
       return audience.audit ? undefined : 'hidden';
@@ -35,35 +36,41 @@ function cut(collection: CollectionName, audience: Audience): ((record: unknown)
   }
 }
 
-/** Snapshots and patches as each audience receives them. */
+/**
+ * Patches as each audience receives them. A commit's patch carries what changed in the live
+ * window and drops the records that left it. A stream that opened records outside the window
+ * (`pages`, the incident and task ids of its open pages) also receives their changes, and keeps
+ * those of them that leave the window.
+ */
 export class Views {
-  private readonly snapshots = new Map<string, { version: number; bytes: Buffer }>();
-
-  constructor(private readonly db: ZorvDatabase) {}
-
-  /** The snapshot message for an audience, made once per database version. */
-  snapshot(audience: Audience): Buffer {
-    const cached = this.snapshots.get(audience.key);
-    if (cached?.version === this.db.version) return cached.bytes;
-    const parts: string[] = [];
-    for (const name of collectionNames) {
-      const how = cut(name, audience);
-      const json =
-        how === 'hidden' ? '[]' : how ? JSON.stringify(this.db.list(name).map(how)) : this.db.collectionJson(name);
-      parts.push(`${JSON.stringify(name)}:${json}`);
-    }
-    for (const [name, json] of this.db.scalarJsons()) parts.push(`${JSON.stringify(name)}:${json}`);
-    const bytes = Buffer.from(`{"type":"snapshot","db":{${parts.join(',')}}}`);
-    this.snapshots.set(audience.key, { version: this.db.version, bytes });
-    return bytes;
-  }
-
   /** The patch message of a commit for an audience, or undefined when it sees nothing of it. */
-  patch(result: CommitResult, audience: Audience): Buffer | undefined {
-    const parts: string[] = [];
+  patch(result: CommitResult, audience: Audience, pages?: ReadonlySet<string>): Buffer | undefined {
+    const opened = (name: CollectionName, value: unknown) => pagesOf(name, value).some((id) => pages?.has(id));
+    const lists = new Map<CollectionName, { upserts: StoredValue[]; deletes: string[] }>();
+    const list = (name: CollectionName) => {
+      let l = lists.get(name);
+      if (!l) lists.set(name, (l = { upserts: [], deletes: [] }));
+      return l;
+    };
     for (const [name, change] of result.changes) {
+      const l = list(name);
+      l.upserts.push(...change.upserts);
+      l.deletes.push(...change.deletes);
+    }
+    for (const [name, gone] of result.evicted) {
+      for (const stored of gone) if (!opened(name, stored.value)) list(name).deletes.push((stored.value as { id: string }).id);
+    }
+    if (pages) {
+      for (const [name, change] of result.outside) {
+        for (const stored of change.upserts) if (opened(name, stored.value)) list(name).upserts.push(stored);
+        for (const id of change.deletes) if (pages.has(id)) list(name).deletes.push(id);
+      }
+    }
+
+    const parts: string[] = [];
+    for (const [name, change] of lists) {
       const how = cut(name, audience);
-      if (how === 'hidden') continue;
+      if (how === 'hidden' || (change.upserts.length === 0 && change.deletes.length === 0)) continue;
       const upserts = change.upserts.map((u) => (how ? JSON.stringify(how(u.value)) : u.json)).join(',');
       parts.push(`${JSON.stringify(name)}:{"upserts":[${upserts}],"deletes":${JSON.stringify(change.deletes)}}`);
     }
@@ -72,5 +79,15 @@ export class Views {
     const text =
       `{"type":"patch","changes":{${parts.join(',')}}` + (scalars.length > 0 ? `,"scalars":{${scalars.join(',')}}` : '') + '}';
     return Buffer.from(text);
+  }
+
+  /** Whether a commit touches what a stream's open pages show beyond the shared patch. */
+  concerns(result: CommitResult, pages: ReadonlySet<string>): boolean {
+    const opened = (name: CollectionName, value: unknown) => pagesOf(name, value).some((id) => pages.has(id));
+    for (const [name, change] of result.outside) {
+      if (change.upserts.some((u) => opened(name, u.value)) || change.deletes.some((id) => pages.has(id))) return true;
+    }
+    for (const [name, gone] of result.evicted) if (gone.some((u) => opened(name, u.value))) return true;
+    return false;
   }
 }

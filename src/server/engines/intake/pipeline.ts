@@ -10,7 +10,7 @@ import {
 } from '../../../contract';
 import { policyForTeam } from '../../../domain/escalation';
 import { firstMatchingRule } from '../../../domain/eventRules';
-import { OTHER_CHOICE, isActiveIncident, priorityForSeverity } from '../../../domain/incidents';
+import { OTHER_CHOICE, priorityForSeverity } from '../../../domain/incidents';
 import { isInForce, serviceUnderMaintenance } from '../../../domain/maintenance';
 import { OpError } from '../../ops/context';
 import type { ChangeContext } from '../context';
@@ -18,7 +18,9 @@ import { startEscalation } from '../escalation';
 import { startWorkflows } from '../workflows';
 import { acknowledgeIncident } from '../incidentChanges';
 import { addTimelineEntry, iso, oneLine } from '../incidentRecords';
+import { nextIncidentNumber } from '../numbers';
 import type { IncomingEvent } from './formats';
+import { SHARED_SCOPE, openIncidentOf } from './openIncidents';
 
 /** Impact of an incident raised by a tool that does not say; a person reporting one chooses. */
 const MONITORING_IMPACT: Impact = 'single_team';
@@ -47,35 +49,18 @@ export function notRecoveredText(window: Pick<Maintenance, 'name' | 'end' | 'gra
 }
 
 /**
- * What the intake looks up for every event: the highest incident number and the open incident of
- * each dedup key. Built from the transaction on first use and kept current as incidents are
- * raised, so a commit that takes many events reads the incident list once, not once per event
- * (a group commit shares one per change and drops it when an event's changes are taken back).
+ * What the intake looks up for every event: the next incident number and the open incident of
+ * a dedup key. Both come from what the store keeps as incidents change, so an event costs the
+ * same however many incidents are stored.
  */
 export class IntakeLookups {
-  private highest: number | undefined;
-  private openByKey: Map<string, string> | undefined;
-
   nextNumber(ctx: ChangeContext): number {
-    this.highest ??= ctx.tx.list('incidents').reduce((max, i) => Math.max(max, i.number), 0);
-    return ++this.highest;
+    return nextIncidentNumber(ctx.tx);
   }
 
   /** The open incident that events with this key group into (the newest, should there be several). */
   openIncident(ctx: ChangeContext, dedupKey: string): Incident | undefined {
-    if (!this.openByKey) {
-      this.openByKey = new Map();
-      for (const incident of ctx.tx.list('incidents')) {
-        if (incident.dedupKey && isActiveIncident(incident)) this.openByKey.set(incident.dedupKey, incident.id);
-      }
-    }
-    const id = this.openByKey.get(dedupKey);
-    const incident = id ? ctx.tx.get('incidents', id) : undefined;
-    return incident && isActiveIncident(incident) && incident.dedupKey === dedupKey ? incident : undefined;
-  }
-
-  raised(incident: Readonly<Incident>): void {
-    if (incident.dedupKey) this.openByKey?.set(incident.dedupKey, incident.id);
+    return openIncidentOf(ctx.tx, SHARED_SCOPE, dedupKey);
   }
 }
 
@@ -158,7 +143,7 @@ function raise(
   const text = rule ? `Incident triggered by ${tool} (rule: ${rule.name})` : `Incident triggered by ${tool}`;
   addTimelineEntry(ctx, incident.id, 'trigger', text);
   addAlert(ctx, incident.id, event);
-  return started(ctx, incident.id, lookups);
+  return started(ctx, incident.id);
 }
 
 /** A report by a person: routed to the chosen service, or to the chosen team's policy for an "other" subject. */
@@ -196,7 +181,7 @@ function report(ctx: ChangeContext, event: MonitoringEvent, lookups: IntakeLooku
     attachments: event.attachments ?? [],
   });
   addTimelineEntry(ctx, incident.id, 'trigger', `Incident reported manually by ${reporter.name}`);
-  return started(ctx, incident.id, lookups);
+  return started(ctx, incident.id);
 }
 
 type IncidentRoute = Pick<Incident, 'priority' | 'urgency' | 'impact' | 'serviceId' | 'escalationPolicyId'> & Partial<Incident>;
@@ -221,11 +206,10 @@ function newIncident(ctx: ChangeContext, lookups: IntakeLookups, event: Monitori
 }
 
 /** Level 1 is paged in the same change that raises the incident, and everyone hears of it. */
-function started(ctx: ChangeContext, incidentId: string, lookups: IntakeLookups): Incident {
+function started(ctx: ChangeContext, incidentId: string): Incident {
   startEscalation(ctx, incidentId);
   startWorkflows(ctx, incidentId);
   const incident = ctx.tx.get('incidents', incidentId)!;
-  lookups.raised(incident);
   ctx.emit({ type: 'incident.triggered', incident });
   return incident;
 }
@@ -362,7 +346,7 @@ export function raiseHeldAlert(
   });
   addTimelineEntry(ctx, incident.id, 'trigger', notRecoveredText({ ...window, name: oneLine(window.name) }));
   addHeldAlert(incident.id);
-  return { incident: started(ctx, incident.id, lookups) };
+  return { incident: started(ctx, incident.id) };
 }
 
 /** Keeps a held alert on the next window in force, as it first arrived; once per failing key. */
