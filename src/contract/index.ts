@@ -9,6 +9,7 @@ export * from './integrationTypes';
 export * from './collections';
 export * from './messages';
 export * from './operations';
+export * from './reads';
 export * from './ids';
 export * from './http';
 export * from './serverTexts';

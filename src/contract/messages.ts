@@ -49,8 +49,14 @@ export type ServerEvent =
       notification: Record<string, unknown>;
     };
 
+/** What the snapshot holds of the records that close: closed ones for `liveDays`, their histories for `historyDays`. */
+export interface WindowDays {
+  liveDays: number;
+  historyDays: number;
+}
+
 export type ServerMessage =
-  | { type: 'hello'; userId: string; build: string }
+  | { type: 'hello'; userId: string; build: string; window: WindowDays }
   | { type: 'snapshot'; db: Database }
   | { type: 'patch'; changes: Changes; scalars?: Partial<Scalars> }
   | { type: 'event'; event: ServerEvent }

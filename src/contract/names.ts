@@ -30,6 +30,17 @@ export function isOperationName(name: unknown): name is OperationName {
   return typeof name === 'string' && (operationNames as readonly string[]).includes(name);
 }
 
+/**
+ * The named reads a client may call over the stream like operations: records beyond the live
+ * window, loaded or searched on demand. They change nothing.
+ */
+export const readOperationNames = ['loadIncident', 'loadTask', 'searchIncidents', 'searchTasks', 'loadAudit'] as const;
+export type ReadOperationName = (typeof readOperationNames)[number];
+
+export function isReadOperationName(name: unknown): name is ReadOperationName {
+  return typeof name === 'string' && (readOperationNames as readonly string[]).includes(name);
+}
+
 /** Incident and task priorities, most urgent first. */
 export const priorities = ['P1', 'P2', 'P3', 'P4'] as const;
 

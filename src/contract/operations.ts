@@ -85,11 +85,19 @@ export function parseOperationArgs<N extends OperationName>(
   name: N,
   args: unknown[],
 ): { ok: true; args: OperationArgs<N> } | { ok: false; error: string } {
-  const schema = operationArgs[name];
+  return parseCallArgs(name, operationArgs[name], args) as { ok: true; args: OperationArgs<N> } | { ok: false; error: string };
+}
+
+/** Checks a call's arguments against the shape of its named operation or read. */
+export function parseCallArgs(
+  name: string,
+  schema: z.ZodTuple,
+  args: unknown[],
+): { ok: true; args: unknown } | { ok: false; error: string } {
   const cleaned = args.map((a) => (a === null ? undefined : a));
   while (cleaned.length > 0 && cleaned[cleaned.length - 1] === undefined) cleaned.pop();
   const parsed = schema.safeParse(cleaned);
-  if (parsed.success) return { ok: true, args: parsed.data as OperationArgs<N> };
+  if (parsed.success) return { ok: true, args: parsed.data };
   const first = parsed.error.issues[0]?.path[0];
   return {
     ok: false,

@@ -103,3 +103,32 @@ export function meanMinutesTo(
   }
   return count === 0 ? null : sum / count / 60_000;
 }
+
+/** The incident list's filters besides the status; an empty value lets every incident pass. */
+export interface IncidentFilters {
+  text: string;
+  priority: Priority | '';
+  teamId: string;
+  serviceId: string;
+}
+
+/** The list's text filter: the number, a space and the title contain the text, case aside. */
+export function incidentListMatch(incident: Pick<Incident, 'number' | 'title'>, text: string): boolean {
+  return `${incident.number} ${incident.title}`.toLowerCase().includes(text.toLowerCase());
+}
+
+/** The top bar's search: the title contains the query, or the number written out does (a trimmed, lower-case query). */
+export function incidentSearchMatch(incident: Pick<Incident, 'number' | 'title'>, query: string): boolean {
+  return incident.title.toLowerCase().includes(query) || String(incident.number).includes(query);
+}
+
+/**
+ * Whether an incident passes the list's filters. The team is that of the incident's service, so
+ * an incident about something not in the service list counts for the team it names.
+ */
+export function incidentPassesFilters(db: Pick<Database, 'services'>, incident: Readonly<Incident>, filters: IncidentFilters): boolean {
+  if (filters.priority && incident.priority !== filters.priority) return false;
+  if (filters.serviceId && incident.serviceId !== filters.serviceId) return false;
+  if (filters.teamId && serviceOfIncident(db, incident)?.teamId !== filters.teamId) return false;
+  return !filters.text || incidentListMatch(incident, filters.text);
+}

@@ -20,6 +20,12 @@ export function isActive(task: Pick<Task, 'status'>): boolean {
   return activeStatuses.has(task.status);
 }
 
+/** The top bar's search: the title contains the query, or the number is the query with or without "#" (a trimmed, lower-case query). */
+export function taskSearchMatch(task: Pick<Task, 'number' | 'title'>, query: string): boolean {
+  const number = query.startsWith('#') ? query.slice(1) : query;
+  return task.title.toLowerCase().includes(query) || String(task.number) === number;
+}
+
 /** Words that say what a team is rather than which one it is; dropped from derived prefixes. */
 const KEY_STOP_WORDS: ReadonlySet<string> = new Set([
   'A', 'AZ', 'ES', 'CSOPORT', 'CSAPAT', 'OSZTALY', 'IRODA', 'RESZLEG', 'TEAM', 'GROUP', 'THE', 'AND',

@@ -1,4 +1,7 @@
-import { CloseCode, isOperationName, parseOperationArgs, type ServerEvent, type ServerMessage } from '../contract';
+import {
+  CloseCode, isOperationName, isReadOperationName, parseOperationArgs, parseReadArgs,
+  type ArchivePage, type ReadOperationName, type RecordBundle, type ServerEvent, type ServerMessage,
+} from '../contract';
 import { endSession, sessionsOfUser } from './auth/sessions';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
@@ -7,11 +10,12 @@ import type { ChangeContext } from './engines/context';
 import type { Mailer } from './notify/mail';
 import { OpError, operations } from './ops';
 import type { OpContext } from './ops/context';
+import { reads, type ReadContext } from './ops/reads';
 import { callRefusal } from './ops/rights';
 import { Scheduler, type Engine } from './scheduler';
 import type { CommitResult, Transaction, ZorvDatabase } from './store/database';
 import { Hub, send, type Connection } from './stream/hub';
-import { audienceOf, type Audience } from './stream/views';
+import { audienceOf, cutBundle, type Audience } from './stream/views';
 
 export interface Logger {
   info(msg: string, extra?: Record<string, unknown>): void;
@@ -88,6 +92,7 @@ export class Runtime {
     const key = `${conn.userId}\n${id}`;
     const stored = this.db.entry<Answer>(CALL_KIND, key);
     if (stored) return this.answer(conn, id, stored);
+    if (isReadOperationName(name)) return this.answer(conn, id, this.read(conn, name, args));
 
     const answer = this.run(conn, key, name, args);
     if (answer) this.answer(conn, id, answer);
@@ -157,6 +162,32 @@ export class Runtime {
       return { error: 'The change could not be stored; nothing was changed' };
     }
     return answer;
+  }
+
+  /**
+   * Runs a named read. A read changes nothing, so its answer is not kept: one that arrives again
+   * is simply read again.
+   */
+  private read(conn: Connection, name: ReadOperationName, args: unknown): Answer {
+    if (!Array.isArray(args)) return { error: 'Invalid call: the arguments must be a list' };
+    const parsed = parseReadArgs(name, args);
+    if (!parsed.ok) return { error: parsed.error };
+    const actor = this.db.get('users', conn.userId);
+    if (!actor) return { error: 'Your user no longer exists' };
+    const refusal = callRefusal(this.accessData(), actor, name);
+    if (refusal) return { error: refusal };
+    const ctx: ReadContext = { db: this.db, actor, now: this.clock.now(), open: (id) => this.hub.opened.open(conn, id) };
+    try {
+      const read = reads[name] as (ctx: ReadContext, args: unknown) => RecordBundle | ArchivePage | null;
+      const result = read(ctx, parsed.args);
+      if (result === null) return { result: null };
+      if ('records' in result) return { result: { ...result, records: cutBundle(result.records, conn.audience) } };
+      return { result: cutBundle(result, conn.audience) };
+    } catch (error) {
+      if (error instanceof OpError) return { error: error.message };
+      this.log.error(`read ${name} failed`, { error: error instanceof Error ? error.stack : String(error) });
+      return { error: 'The server could not complete the operation' };
+    }
   }
 
   private answer(conn: Connection, id: string, answer: Answer): void {

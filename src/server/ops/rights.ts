@@ -1,4 +1,4 @@
-import type { AreaId, EditableCollection, OperationName, User } from '../../contract';
+import { isReadOperationName, type AreaId, type EditableCollection, type OperationName, type ReadOperationName, type User } from '../../contract';
 import { editRefusal, hasFullAccess, viewRefusal, type AccessData, GLOBAL_ADMIN } from '../../domain/access';
 
 /** What a call needs before it runs; operations check finer rules (whose task, which team) themselves. */
@@ -64,9 +64,18 @@ export const operationNeeds: Record<OperationName, Need> = {
   markOnboarding: 'signed-in',
 };
 
+/** What each named read needs: what the snapshot gives everyone needs a session only, the audit log its view. */
+export const readNeeds: Record<ReadOperationName, Need> = {
+  loadIncident: 'signed-in',
+  loadTask: 'signed-in',
+  searchIncidents: 'signed-in',
+  searchTasks: 'signed-in',
+  loadAudit: view('audit'),
+};
+
 /** Why the user may not make this call at all, or undefined. */
-export function callRefusal(data: AccessData, user: Readonly<User>, name: OperationName): string | undefined {
-  const need = operationNeeds[name];
+export function callRefusal(data: AccessData, user: Readonly<User>, name: OperationName | ReadOperationName): string | undefined {
+  const need = isReadOperationName(name) ? readNeeds[name] : operationNeeds[name];
   if (need === 'signed-in') return undefined;
   return 'edit' in need ? editRefusal(data, user, need.edit) : viewRefusal(data, user, need.view);
 }

@@ -64,8 +64,8 @@ export interface StoreAdapter {
   readTasksOf(field: 'parentId' | 'incidentId', id: string): StoredRecord[];
   /** Records closed before `closedBefore`, highest number first. */
   scanClosed(collection: NumberedCollection, closedBefore: string, scan: NumberScan): StoredRecord[];
-  /** Numbers of records whose searchable text contains `text` (three characters or more), highest first. */
-  matchText(collection: NumberedCollection, text: string, scan: NumberScan): number[];
+  /** Records closed before `closedBefore` whose searchable text contains `text` (three characters or more), highest number first. */
+  matchText(collection: NumberedCollection, text: string, closedBefore: string, scan: NumberScan): StoredRecord[];
   /** Audit entries before (`ts`, `id`), newest first. */
   scanAudit(before: { ts: string; id: string } | undefined, limit: number): StoredRecord[];
 

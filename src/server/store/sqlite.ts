@@ -234,14 +234,18 @@ export class SqliteAdapter implements StoreAdapter {
     );
   }
 
-  matchText(collection: NumberedCollection, text: string, scan: NumberScan): number[] {
+  matchText(collection: NumberedCollection, text: string, closedBefore: string, scan: NumberScan): StoredRecord[] {
     const table = textTable[collection];
-    const rows = this.query(`SELECT rowid AS n FROM ${table} WHERE ${table} MATCH ? AND rowid < ? ORDER BY rowid DESC LIMIT ?`).all(
+    return this.rows(
+      `SELECT r.id, r.pos, r.data FROM ${table} t JOIN records r INDEXED BY ${collection}_number ` +
+        `ON r.collection = '${collection}' AND ${field('number').replace('data', 'r.data')} = t.rowid ` +
+        `WHERE ${table} MATCH ? AND t.rowid < ? AND ${closedSql[collection].replaceAll('data', 'r.data')} < ? ` +
+        `ORDER BY t.rowid DESC LIMIT ?`,
       phrase(text),
       scan.below ?? Number.MAX_SAFE_INTEGER,
+      closedBefore,
       scan.limit,
-    ) as { n: number }[];
-    return rows.map((row) => row.n);
+    );
   }
 
   scanAudit(before: { ts: string; id: string } | undefined, limit: number): StoredRecord[] {

@@ -31,7 +31,7 @@ export class Hub {
   readonly opened = new OpenedRecords();
 
   constructor(
-    db: ZorvDatabase,
+    private readonly db: ZorvDatabase,
     private readonly build: string,
     onSnapshotError: (error: unknown) => void,
   ) {
@@ -49,7 +49,8 @@ export class Hub {
   /** Greets a new stream: hello, the snapshot, and who is looking at what. */
   add(conn: Connection): void {
     this.connections.add(conn);
-    send(conn, JSON.stringify({ type: 'hello', userId: conn.userId, build: this.build } satisfies ServerMessage));
+    const window = { liveDays: this.db.window.liveDays, historyDays: this.db.window.historyDays };
+    send(conn, JSON.stringify({ type: 'hello', userId: conn.userId, build: this.build, window } satisfies ServerMessage));
     this.snapshots.send(conn);
     send(conn, this.presenceMessage());
   }

@@ -1,4 +1,4 @@
-import { type CollectionName, type Device, type Integration, type User } from '../../contract';
+import type { CollectionName, Device, Integration, RecordBundle, User } from '../../contract';
 import { canEdit, canView, type AccessData } from '../../domain/access';
 import type { CommitResult, StoredValue } from '../store/database';
 import { pagesOf } from '../store/layout';
@@ -34,6 +34,16 @@ export function cut(collection: CollectionName, audience: Audience): ((record: u
     default:
       return undefined;
   }
+}
+
+/** Records read for a stream (a read's answer), cut as its snapshot is. */
+export function cutBundle(bundle: RecordBundle, audience: Audience): RecordBundle {
+  const out: RecordBundle = {};
+  for (const [name, records] of Object.entries(bundle) as [CollectionName, unknown[]][]) {
+    const how = cut(name, audience);
+    if (how !== 'hidden') out[name] = how ? records.map(how) : records;
+  }
+  return out;
 }
 
 /**

@@ -1,6 +1,6 @@
 /** What the incident list shows: the status filter of the address, the other filters, the order. */
-import type { Database, Incident, Priority } from '../../contract';
-import { incidentOrder, serviceOfIncident } from '../../domain/incidents';
+import type { Database, Incident } from '../../contract';
+import { incidentOrder, incidentPassesFilters, type IncidentFilters as ListFilters } from '../../domain/incidents';
 
 const statusFilters = ['open', 'triggered', 'acknowledged', 'resolved', 'all'] as const;
 export type StatusFilter = (typeof statusFilters)[number];
@@ -42,34 +42,15 @@ export function statusCounts(incidents: readonly Pick<Incident, 'status'>[]): St
   return counts;
 }
 
-export interface IncidentFilters {
+export interface IncidentFilters extends ListFilters {
   status: StatusFilter;
-  text: string;
-  /** Empty for every priority. */
-  priority: Priority | '';
-  /** Empty for every team. */
-  teamId: string;
-  /** Empty for every service. */
-  serviceId: string;
 }
 
 /** The records the filters read. */
 type ListData = Pick<Database, 'incidents' | 'services'>;
 
-/**
- * Whether an incident passes every filter. The team is that of the incident's service, so an
- * incident about something not in the service list counts for the team it names.
- */
 function matchesFilters(db: ListData, incident: Incident, filters: IncidentFilters): boolean {
-  if (!passesStatus(incident, filters.status)) return false;
-  if (filters.priority && incident.priority !== filters.priority) return false;
-  if (filters.serviceId && incident.serviceId !== filters.serviceId) return false;
-  if (filters.teamId && serviceOfIncident(db, incident)?.teamId !== filters.teamId) return false;
-  if (filters.text) {
-    const haystack = `${incident.number} ${incident.title}`.toLowerCase();
-    if (!haystack.includes(filters.text.toLowerCase())) return false;
-  }
-  return true;
+  return passesStatus(incident, filters.status) && incidentPassesFilters(db, incident, filters);
 }
 
 /** The incidents that pass the filters, in incident order. */

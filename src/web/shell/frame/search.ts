@@ -1,6 +1,7 @@
 /** What the top bar's search finds: the result groups, their order, limits and targets. */
 import type { Database } from '../../../contract';
-import { taskKey } from '../../../domain/tasks';
+import { incidentSearchMatch } from '../../../domain/incidents';
+import { taskKey, taskSearchMatch } from '../../../domain/tasks';
 
 export type SearchKind = 'incident' | 'task' | 'service' | 'user' | 'team';
 
@@ -57,14 +58,13 @@ export function searchResults(db: SearchData, query: string): SearchResult[] {
   if (!q) return [];
 
   const incidents = db.incidents
-    .filter((incident) => incident.title.toLowerCase().includes(q) || String(incident.number).includes(q))
+    .filter((incident) => incidentSearchMatch(incident, q))
     .sort((a, b) => (a.createdAt === b.createdAt ? b.number - a.number : a.createdAt < b.createdAt ? 1 : -1))
     .slice(0, LIMITS.incident)
     .map((incident) => result('incident', incident.id, `#${incident.number} ${incident.title}`));
 
-  const number = q.startsWith('#') ? q.slice(1) : q;
   const tasks = db.tasks
-    .filter((task) => task.title.toLowerCase().includes(q) || String(task.number) === number)
+    .filter((task) => taskSearchMatch(task, q))
     .sort((a, b) => b.number - a.number)
     .slice(0, LIMITS.task)
     .map((task) => result('task', task.id, `${taskKey(db, task)} ${task.title}`));
