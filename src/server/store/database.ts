@@ -62,12 +62,17 @@ export interface StoreOptions {
   now?: (() => number) | undefined;
 }
 
-/** What ageing out looks at: a record closing, its history, or an audit entry. */
+/** What ageing out looks at: a record closing, its history, or an audit entry, and when it leaves. */
 interface Ageing {
   collection: CollectionName;
   id: string;
   history: boolean;
+  /** The moment it leaves, as the record stood when the item was made. */
+  due: number;
 }
+
+/** The first moment a record closed at `closed` is more than `days` old. */
+const leavesAt = (closed: string, days: number) => (Date.parse(closed) || 0) + days * DAY + 1;
 
 /** The record of each history collection's owner, found by the owner's id. */
 const ownedBy = Object.fromEntries(
@@ -451,13 +456,16 @@ export class ZorvDatabase {
       if (typeof number === 'number' && number > this.highest.get(name)!) this.highest.set(name, number);
       const closed = closedAt(name, value);
       if (closed !== undefined) {
-        const at = Date.parse(closed) || 0;
-        this.ageing.push(at + this.window.liveDays * DAY, { collection: name, id, history: false });
-        this.ageing.push(at + this.window.historyDays * DAY, { collection: name, id, history: true });
+        const now = this.now();
+        for (const history of [false, true]) {
+          const due = leavesAt(closed, history ? this.window.historyDays : this.window.liveDays);
+          // a history already out of the window was never loaded
+          if (due > now || !history) this.ageing.push(due, { collection: name, id, history, due });
+        }
       }
     } else if (name === 'audit') {
-      const at = Date.parse(String((value as { ts?: unknown }).ts)) || 0;
-      this.ageing.push(at + this.window.auditDays * DAY, { collection: name, id, history: false });
+      const due = leavesAt(String((value as { ts?: unknown }).ts), this.window.auditDays);
+      this.ageing.push(due, { collection: name, id, history: false, due });
     }
   }
 
@@ -495,13 +503,13 @@ export class ZorvDatabase {
       const { collection, id, history } = next.item;
       const held = this.collections.get(collection)!.get(id);
       if (!held) continue;
-      const since = (collection === 'audit' ? String((held.value as { ts?: unknown }).ts) : closedAt(collection as NumberedCollection, held.value));
+      const since = collection === 'audit' ? String((held.value as { ts?: unknown }).ts) : closedAt(collection as NumberedCollection, held.value);
       if (since === undefined) continue; // open again
       const days = collection === 'audit' ? this.window.auditDays : history ? this.window.historyDays : this.window.liveDays;
-      if ((Date.parse(since) || 0) + days * DAY !== next.at) continue; // changed since: a newer item stands
+      if (leavesAt(since, days) !== next.item.due) continue; // changed since: a newer item stands
       if (closedWithin(since, now, days)) {
         // due by the clock but not by the stored text (a time written unusually): look again later
-        if (next.at + DAY > now) this.ageing.push(now + 60_000, next.item);
+        if (next.item.due + DAY > now) this.ageing.push(now + 60_000, next.item);
         continue;
       }
       if (isNumbered(collection)) {
