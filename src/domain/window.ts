@@ -42,7 +42,11 @@ export function closedWithin(closedAt: string | undefined, now: number, days: nu
   return closedAt === undefined || closedAt >= daysBefore(now, days);
 }
 
-export function incidentInWindow(incident: Pick<Incident, 'status' | 'resolvedAt'>, now: number, window: LiveWindow): boolean {
+export function incidentInWindow(
+  incident: Pick<Incident, 'status' | 'resolvedAt'>,
+  now: number,
+  window: Pick<LiveWindow, 'liveDays'>,
+): boolean {
   return closedWithin(incidentClosedAt(incident), now, window.liveDays);
 }
 
@@ -50,16 +54,20 @@ export function incidentInWindow(incident: Pick<Incident, 'status' | 'resolvedAt
 export function incidentHistoryInWindow(
   incident: Pick<Incident, 'status' | 'resolvedAt'>,
   now: number,
-  window: LiveWindow,
+  window: Pick<LiveWindow, 'historyDays'>,
 ): boolean {
   return closedWithin(incidentClosedAt(incident), now, window.historyDays);
 }
 
-export function taskInWindow(task: Pick<Task, 'status' | 'completedAt'>, now: number, window: LiveWindow): boolean {
+export function taskInWindow(task: Pick<Task, 'status' | 'completedAt'>, now: number, window: Pick<LiveWindow, 'liveDays'>): boolean {
   return closedWithin(taskClosedAt(task), now, window.liveDays);
 }
 
 /** Whether the task's history (its task events) is in the window. */
-export function taskHistoryInWindow(task: Pick<Task, 'status' | 'completedAt'>, now: number, window: LiveWindow): boolean {
+export function taskHistoryInWindow(
+  task: Pick<Task, 'status' | 'completedAt'>,
+  now: number,
+  window: Pick<LiveWindow, 'historyDays'>,
+): boolean {
   return closedWithin(taskClosedAt(task), now, window.historyDays);
 }

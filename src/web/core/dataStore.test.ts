@@ -69,6 +69,20 @@ describe('patch rule', () => {
   });
 });
 
+it('merges records read from beyond the window as a patch upserts them, and later patches keep them current', () => {
+  const { store, db } = loaded();
+  const version = store.version;
+  store.merge({});
+  expect(store.version).toBe(version);
+
+  store.merge({ incidents: [rec('old'), rec('a', 2)], timeline: [rec('tl-old')] });
+  expect(incidents(store)).toEqual([rec('a', 2), rec('b'), rec('old')]);
+  expect(store.get().timeline).toEqual([rec('tl-old')]);
+  expect(store.get().users).toBe(db.users);
+  store.applyPatch({ incidents: { upserts: [rec('old', 3)], deletes: [] } });
+  expect(incidents(store)).toEqual([rec('a', 2), rec('b'), rec('old', 3)]);
+});
+
 it('replace and clear move the version and tell subscribers', () => {
   const { store } = loaded();
   const listener = vi.fn();

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Changes, Database, Scalars } from '../../contract';
+import type { Changes, Database, RecordBundle, Scalars } from '../../contract';
 
 type Listener = () => void;
 type Row = { id: string };
@@ -92,6 +92,18 @@ export class DataStore {
     }
     this.db = next as unknown as Database;
     this.changed();
+  }
+
+  /**
+   * Takes in records read from beyond the live window as a patch would upsert them: one the copy
+   * holds is replaced in its place, a new one goes last. Patches then keep them current.
+   */
+  merge(records: RecordBundle): void {
+    const changes: Changes = {};
+    for (const [name, list] of Object.entries(records) as [keyof Changes, unknown[]][]) {
+      if (list.length > 0) changes[name] = { upserts: list, deletes: [] };
+    }
+    if (Object.keys(changes).length > 0) this.applyPatch(changes);
   }
 
   subscribe = (listener: Listener): (() => void) => {

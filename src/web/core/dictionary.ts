@@ -271,6 +271,7 @@ export const hu: Record<string, string> = {
   'Search incidents, services, people…': 'Incidensek, szolgáltatások, emberek keresése…',
   'Ctrl K': 'Ctrl K',
   'Search results': 'Találatok',
+  'Load older': 'Régebbiek betöltése',
   Incident: 'Incidens',
   Task: 'Feladat',
   Service: 'Szolgáltatás',
@@ -475,6 +476,7 @@ export const hu: Record<string, string> = {
 
   // ── Escalation, paging and the incident actions ─────────────────────────────
   'The incident no longer exists': 'Az incidens már nem létezik',
+  'The search cannot go on from there': 'A keresés innen nem folytatható',
   'The incident is already acknowledged': 'Az incidenst már nyugtázták',
   'The incident is already resolved': 'Az incidenst már lezárták',
   'A resolved incident cannot be escalated': 'Lezárt incidens nem eszkalálható',
@@ -526,6 +528,9 @@ export const hu: Record<string, string> = {
   Resolve: 'Lezárás',
   'Resolve #{n}': '#{n} lezárása',
   'Incident not found': 'Az incidens nem található',
+  'Loading the incident…': 'Az incidens betöltése…',
+  'Could not load the incident': 'Az incidens nem tölthető be',
+  'No older incidents': 'Nincs régebbi incidens',
   'Back to incidents': 'Vissza az incidensekhez',
   'Manual report': 'Kézi bejelentés',
   'via {source}': 'forrás: {source}',

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ClientMessage, OperationName, ServerMessage, TerminalStatus } from '../../contract';
+import type { ClientMessage, OperationName, ReadOperationName, ServerMessage, TerminalStatus } from '../../contract';
 import { makeId } from '../../contract/ids';
 import { streamPath, terminalStatusByCode } from '../../contract/messages';
 import { dataStore } from './dataStore';
@@ -34,7 +34,7 @@ export interface StreamClientOptions {
 }
 
 interface PendingCall {
-  name: OperationName;
+  name: OperationName | ReadOperationName;
   args: unknown[];
   succeed: (result: unknown) => void;
   fail: (error: Error) => void;
@@ -108,8 +108,8 @@ export class StreamClient {
     this.open();
   }
 
-  /** Calls a named server operation; settles with the server's result or error. */
-  rpc(name: OperationName, args: unknown[]): Promise<unknown> {
+  /** Calls a named server operation or read; settles with the server's result or error. */
+  rpc(name: OperationName | ReadOperationName, args: unknown[]): Promise<unknown> {
     return new Promise((succeed, fail) => {
       this.queue.set(makeId('rpc-'), { name, args, succeed, fail, sent: false });
       this.publish();

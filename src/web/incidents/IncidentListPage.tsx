@@ -3,6 +3,8 @@ import { useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { Priority } from '../../contract';
 import { priorities } from '../../contract/names';
+import { incidentInWindow } from '../../domain/window';
+import { liveWindow, useOlderRecords } from '../core/archive';
 import { useDatabase } from '../core/dataStore';
 import { translate } from '../core/i18n';
 import { Card, PageHeader, Segmented, type SegmentedOption } from '../core/kit';
@@ -43,6 +45,20 @@ export function IncidentListPage() {
     () => listedIncidents({ incidents, services }, { status, text, priority, teamId, serviceId }),
     [incidents, services, status, text, priority, teamId, serviceId],
   );
+  // resolved incidents older than the window are read from the server, page by page, below the rest
+  const archived = status === 'resolved' || status === 'all';
+  const older = useOlderRecords(JSON.stringify([archived, text, priority, teamId, serviceId]), (cursor) => ({
+    name: 'searchIncidents',
+    query: { text, ...(priority ? { priority } : {}), ...(teamId ? { teamId } : {}), ...(serviceId ? { serviceId } : {}), cursor },
+  }));
+  const rows = useMemo(() => {
+    const now = Date.now();
+    const live = listed.filter((incident) => incidentInWindow(incident, now, liveWindow()));
+    const shownIds = new Set(live.map((incident) => incident.id));
+    const byId = new Map(incidents.map((incident) => [incident.id, incident]));
+    const beyond = older.ids.flatMap((id) => (shownIds.has(id) || !byId.has(id) ? [] : [byId.get(id)!]));
+    return [...live, ...beyond];
+  }, [listed, incidents, older.ids]);
   if (!db) return null;
 
   const chooseStatus = (next: StatusFilter) =>
@@ -63,7 +79,11 @@ export function IncidentListPage() {
     { id: 'resolved', label: translate('Resolved') },
     { id: 'all', label: translate('All') },
   ];
-  const remaining = listed.length - shown;
+  const remaining = rows.length - shown;
+  const loadOlder = () => {
+    setShown(rows.length + PAGE_SIZE);
+    older.loadMore();
+  };
 
   return (
     <>
@@ -122,12 +142,24 @@ export function IncidentListPage() {
         </select>
       </div>
       <Card tight>
-        <IncidentTable db={db} incidents={listed.slice(0, shown)} emptyText={NO_MATCH} />
+        <IncidentTable db={db} incidents={rows.slice(0, shown)} emptyText={NO_MATCH} />
         {remaining > 0 && (
           <div className="incident-more">
             <button type="button" className="btn" onClick={() => setShown((count) => count + PAGE_SIZE)}>
               {translate('Show more ({n} remaining)', { n: remaining })}
             </button>
+          </div>
+        )}
+        {remaining <= 0 && archived && (
+          <div className="incident-more">
+            {older.more ? (
+              <button type="button" className="btn" onClick={loadOlder} disabled={older.loading}>
+                {translate(older.loading ? 'Loading…' : 'Load older')}
+              </button>
+            ) : (
+              <span className="incident-more-note">{translate('No older incidents')}</span>
+            )}
+            {older.error && <span className="incident-more-note">{translate(older.error)}</span>}
           </div>
         )}
       </Card>

@@ -3,6 +3,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, NotificationStep, TimelineEntry } from '../../contract';
 import { api } from '../core/api';
+import { useRecordLoad, type LoadState } from '../core/archive';
 import { dataStore } from '../core/dataStore';
 import { ToastArea } from '../core/kit';
 import { toasts } from '../core/kit/toasts';
@@ -25,6 +26,7 @@ vi.mock('../core/api', () => ({
   },
 }));
 vi.mock('../core/presence', () => ({ useViewers: vi.fn(), presence: { typing: vi.fn() } }));
+vi.mock('../core/archive', () => ({ liveWindow: () => ({ liveDays: 190, historyDays: 7 }), useRecordLoad: vi.fn(() => 'missing') }));
 
 let location = '';
 function Probe() {
@@ -79,9 +81,20 @@ afterEach(() => {
 describe('the page', () => {
   it('says so when the incident does not exist, with the way back', () => {
     show(incidentFixture(), rita.id, 'inc-404');
+    expect(vi.mocked(useRecordLoad)).toHaveBeenLastCalledWith('incident', 'inc-404', true);
     expect(screen.getByText('Incident not found')).toBeTruthy();
     fireEvent.click(screen.getByRole('link', { name: 'Back to incidents' }));
     expect(location).toBe('/incidents');
+  });
+
+  it.each<[string, LoadState, string]>([
+    ['is being read from the server', 'loading', 'Loading the incident…'],
+    ['cannot be read', { error: 'Your user no longer exists' }, 'Could not load the incident'],
+  ])('says so while an incident beyond the window %s', (_case, state, text) => {
+    vi.mocked(useRecordLoad).mockReturnValue(state);
+    show(incidentFixture(), rita.id, 'inc-old');
+    expect(screen.getByText(text)).toBeTruthy();
+    vi.mocked(useRecordLoad).mockReturnValue('missing');
   });
 
   it('shows the breadcrumb, the title and the facts of a triggered P1', () => {

@@ -1,10 +1,12 @@
-import { FileQuestion, Zap } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { FileQuestion, Loader, Zap } from 'lucide-react';
+import { useMemo, useRef, useState } from 'react';
 import { Link, useParams } from 'react-router';
 import type { Database, Incident, TimelineEntry } from '../../contract';
 import { canEdit, taskCreationTeams } from '../../domain/access';
 import { isOtherIncident, serviceOfIncident } from '../../domain/incidents';
+import { incidentHistoryInWindow } from '../../domain/window';
 import { api } from '../core/api';
+import { liveWindow, useRecordLoad } from '../core/archive';
 import { useNow } from '../core/clock';
 import { useDatabase } from '../core/dataStore';
 import { translate } from '../core/i18n';
@@ -61,15 +63,29 @@ function useIncidentRecords(db: Database, incidentId: string) {
   return { timeline, automation, notes, alerts, steps, tasks };
 }
 
-/** The page of one incident; an id that names none shows "Incident not found". */
+/** A history is read from the server this long before it leaves the window, so clocks a little apart never miss it. */
+const HISTORY_MARGIN_MS = 3_600_000;
+
+/**
+ * The page of one incident; an id that names none shows "Incident not found". An incident (or
+ * its history) beyond the live window is read from the server, so a link to an old incident
+ * works; while it is read again after a reconnect the page goes on showing what it had.
+ */
 export function IncidentPage() {
   const { id = '' } = useParams();
   const db = useDatabase();
+  const incident = db?.incidents.find((candidate) => candidate.id === id);
+  const needed = db !== null && (!incident || !incidentHistoryInWindow(incident, Date.now() + HISTORY_MARGIN_MS, liveWindow()));
+  const load = useRecordLoad('incident', id, needed);
+  const lastSeen = useRef<Incident | undefined>(undefined);
+  if (incident) lastSeen.current = incident;
   if (!db) return null;
-  const incident = db.incidents.find((candidate) => candidate.id === id);
-  if (!incident) {
+  const shown = incident ?? (load === 'loading' && lastSeen.current?.id === id ? lastSeen.current : undefined);
+  if (!shown) {
+    if (load === 'loading') return <EmptyState icon={Loader} title={translate('Loading the incident…')} />;
     return (
-      <EmptyState icon={FileQuestion} title={translate('Incident not found')}>
+      <EmptyState icon={FileQuestion} title={translate(typeof load === 'object' ? 'Could not load the incident' : 'Incident not found')}>
+        {typeof load === 'object' && <p>{translate(load.error)}</p>}
         <Link className="btn" to={INCIDENT_LIST_PATH}>
           {translate('Back to incidents')}
         </Link>
@@ -77,7 +93,7 @@ export function IncidentPage() {
     );
   }
   // another incident starts with its own tab, note text and dialogs
-  return <IncidentView key={incident.id} db={db} incident={incident} />;
+  return <IncidentView key={shown.id} db={db} incident={shown} />;
 }
 
 function IncidentView({ db, incident }: { db: Database; incident: Incident }) {

@@ -203,7 +203,7 @@ describe('search', () => {
 
     fireEvent.change(box, { target: { value: '12' } });
     const options = screen.getAllByRole('option').map((option) => option.textContent);
-    expect(options).toEqual(['#120 Queue stuckIncident', '#112 VPN downIncident', '#12 Disk fullIncident', 'OPS-12 Rotate keysTask']);
+    expect(options).toEqual(['#120 Queue stuckIncident', '#112 VPN downIncident', '#12 Disk fullIncident', 'OPS-12 Rotate keysTask', 'Load older']);
     fireEvent.keyDown(box, { key: 'ArrowDown' });
     fireEvent.keyDown(box, { key: 'ArrowDown' });
     fireEvent.keyDown(box, { key: 'ArrowUp' });
@@ -222,7 +222,7 @@ describe('search', () => {
     fireEvent.change(box, { target: { value: 'rotate' } });
     fireEvent.blur(box);
     act(() => vi.advanceTimersByTime(100));
-    fireEvent.click(screen.getByRole('option'));
+    fireEvent.click(screen.getByRole('option', { name: /Rotate keys/ }));
     expect(location).toBe('/tasks/task-12');
     act(() => vi.advanceTimersByTime(50));
     expect(screen.queryByRole('option')).toBeNull();

@@ -4,12 +4,20 @@ import { useNavigate } from 'react-router';
 import { useDatabase } from '../../core/dataStore';
 import { translate } from '../../core/i18n';
 import { Badge } from '../../core/kit';
-import { searchKindLabels, searchResults, type SearchResult } from './search';
+import { useOlderRecords } from '../../core/archive';
+import { olderResults, searchKindLabels, searchResults, type SearchResult } from './search';
 
 /** How long the results stay after the box loses focus, so that a click on one still lands. */
 const HIDE_MS = 150;
 
-/** The top bar's search over incidents, tasks, services, people and teams; Ctrl+K or Cmd+K focuses it. */
+/** The entry at the end of the results that reads older incidents and tasks from the server. */
+const LOAD_OLDER = 'load-older';
+
+/**
+ * The top bar's search over incidents, tasks, services, people and teams; Ctrl+K or Cmd+K focuses
+ * it. Below the results, "Load older" reads matching incidents and tasks from beyond the live
+ * window, a page at a time.
+ */
 export function SearchBox() {
   const db = useDatabase();
   const navigate = useNavigate();
@@ -20,9 +28,19 @@ export function SearchBox() {
   const [active, setActive] = useState(0);
   const listId = useId();
 
-  const results = useMemo(() => (db ? searchResults(db, query) : []), [db, query]);
-  const shown = focused && results.length > 0;
-  const current = Math.min(active, results.length - 1);
+  const q = query.trim().toLowerCase();
+  const olderIncidents = useOlderRecords(q, (cursor) => ({ name: 'searchIncidents', query: { text: q, match: 'search', limit: 5, cursor } }));
+  const olderTasks = useOlderRecords(q, (cursor) => ({ name: 'searchTasks', query: { text: q, limit: 4, cursor } }));
+  const results = useMemo(() => {
+    if (!db) return [];
+    const found = searchResults(db, query);
+    return [...found, ...olderResults(db, { incidents: olderIncidents.ids, tasks: olderTasks.ids }, found)];
+  }, [db, query, olderIncidents.ids, olderTasks.ids]);
+  const canLoadOlder = q !== '' && (olderIncidents.more || olderTasks.more);
+  const loadingOlder = olderIncidents.loading || olderTasks.loading;
+  const entries = results.length + (canLoadOlder ? 1 : 0);
+  const shown = focused && entries > 0;
+  const current = Math.min(active, entries - 1);
 
   useEffect(() => {
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
@@ -49,15 +67,26 @@ export function SearchBox() {
     navigate(result.to);
   }
 
+  function loadOlder() {
+    if (olderIncidents.more) olderIncidents.loadMore();
+    if (olderTasks.more) olderTasks.loadMore();
+  }
+
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      if (results.length === 0) return;
+      if (entries === 0) return;
       event.preventDefault();
       const step = event.key === 'ArrowDown' ? 1 : -1;
-      setActive((current + step + results.length) % results.length);
+      setActive((current + step + entries) % entries);
     } else if (event.key === 'Enter') {
       const chosen = results[current];
-      if (!chosen) return;
+      if (!chosen) {
+        if (current === results.length && canLoadOlder) {
+          event.preventDefault();
+          loadOlder();
+        }
+        return;
+      }
       event.preventDefault();
       open(chosen);
       input.current?.blur();
@@ -122,6 +151,22 @@ export function SearchBox() {
               <Badge className="search-kind">{translate(searchKindLabels[result.kind])}</Badge>
             </li>
           ))}
+        {shown && canLoadOlder && (
+          <li
+            key={LOAD_OLDER}
+            id={optionId(results.length)}
+            role="option"
+            aria-selected={current === results.length}
+            aria-disabled={loadingOlder}
+            className={current === results.length ? 'search-result search-older active' : 'search-result search-older'}
+            onMouseEnter={() => setActive(results.length)}
+            // keeps the focus in the box, so the results stay open while older ones arrive
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={loadOlder}
+          >
+            <span className="search-label">{translate(loadingOlder ? 'Loading…' : 'Load older')}</span>
+          </li>
+        )}
       </ul>
     </div>
   );

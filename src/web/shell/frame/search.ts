@@ -77,3 +77,25 @@ export function searchResults(db: SearchData, query: string): SearchResult[] {
     ...byName('team', db.teams, q),
   ];
 }
+
+/**
+ * Results for incidents and tasks read from beyond the live window, in the order the server
+ * found them (newest first), leaving out any already among `listed`.
+ */
+export function olderResults(
+  db: SearchData,
+  found: { incidents: readonly string[]; tasks: readonly string[] },
+  listed: readonly SearchResult[],
+): SearchResult[] {
+  const seen = new Set(listed.map((r) => `${r.kind}:${r.id}`));
+  const out: SearchResult[] = [];
+  for (const id of found.incidents) {
+    const incident = db.incidents.find((i) => i.id === id);
+    if (incident && !seen.has(`incident:${id}`)) out.push(result('incident', id, `#${incident.number} ${incident.title}`));
+  }
+  for (const id of found.tasks) {
+    const task = db.tasks.find((t) => t.id === id);
+    if (task && !seen.has(`task:${id}`)) out.push(result('task', id, `${taskKey(db, task)} ${task.title}`));
+  }
+  return out;
+}
