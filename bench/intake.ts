@@ -47,28 +47,36 @@ Promise.all(Array.from({ length: inflight }, async () => { while (next < end) aw
   .finally(() => agent.destroy());
 `;
 
-/** Posts `count` events from the threads at once; events per second, from the first post to the last answer. */
-async function throughput(address: string, count: number, summary: string, dedupKey: string): Promise<number> {
-  const per = Math.ceil(count / THREADS);
+/**
+ * Posts `count` events, `concurrency` in flight, from posting threads; events per second, from
+ * the first post to the last answer. `dedupKey` may hold "{i}" for a key per event.
+ */
+export async function throughput(address: string, count: number, summary: string, dedupKey: string, concurrency = IN_FLIGHT): Promise<number> {
+  const threads = Math.min(THREADS, concurrency);
+  const per = Math.ceil(count / threads);
   const t0 = nowMs();
   await Promise.all(
-    Array.from({ length: THREADS }, (_, t) =>
+    Array.from({ length: threads }, (_, t) =>
       new Promise<void>((resolve, reject) => {
-        const workerData = { address, first: t * per, count: per, inflight: IN_FLIGHT / THREADS, summary, dedupKey };
+        const workerData = { address, first: t * per, count: per, inflight: Math.ceil(concurrency / threads), summary, dedupKey };
         const worker = new Worker(POSTER, { eval: true, workerData });
         worker.once('message', (m: { ok: boolean; error?: string }) => (m.ok ? resolve() : reject(new Error(m.error))));
         worker.once('error', reject);
       }),
     ),
   );
-  return (per * THREADS) / ((nowMs() - t0) / 1000);
+  return (per * threads) / ((nowMs() - t0) / 1000);
 }
 
-function postOnce(agent: Agent, address: string, event: object): Promise<void> {
+/** Posts one event and resolves with the intake's answer once it is stored. */
+export function postOnce(agent: Agent, address: string, event: object): Promise<{ incident?: { id: string } }> {
   return new Promise((resolve, reject) => {
     const req = request(address, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 202 ? resolve() : reject(new Error(`intake answered ${res.statusCode}`))));
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        res.statusCode === 202 ? resolve(JSON.parse(Buffer.concat(chunks).toString())) : reject(new Error(`intake answered ${res.statusCode}`)),
+      );
     });
     req.on('error', reject);
     req.end(JSON.stringify(event));

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,10 +7,6 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 
 export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'zorv-bench-'));
-}
-
-export function streamUrl(url: string, token: string): string {
-  return `${url.replace(/^http/, 'ws')}/v1/stream?token=${encodeURIComponent(token)}`;
 }
 
 export function percentile(values: number[], p: number): number {
@@ -25,3 +21,10 @@ export function nowMs(): number {
 
 export const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 export const fmtBytes = (b: number) => (b > 1e6 ? `${(b / 1e6).toFixed(1)} MB` : `${(b / 1e3).toFixed(1)} kB`);
+
+/** A process's memory now and at its peak (resident set, MB), as Linux reports it. */
+export function processMemory(pid: number): { rssMb: number; peakMb: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+}

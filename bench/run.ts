@@ -1,18 +1,27 @@
 /**
  * `npm run bench`: the server measured from outside, in its own process, over real sockets.
- * Prints a table; the figures are kept in docs/performance.md.
+ * Prints tables; the figures are kept in docs/performance.md. It exits non-zero when a figure
+ * is over its budget.
+ *
+ * The archive of years is generated into a temporary folder (about 5 GB) and deleted at the
+ * end; `ZORV_BENCH_ARCHIVE=<folder>` keeps it there and uses it again on the next run.
  */
 import { fork } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import type { Service } from '../src/contract';
 import { StreamTestClient } from '../src/server/testing/streamClient';
 import { ZorvDatabase } from '../src/server/store/database';
 import { SqliteAdapter } from '../src/server/store/sqlite';
 import { demoLogin, startServerProcess } from '../src/server/testing/process';
-import { fmt, fmtBytes, nowMs, percentile, root, streamUrl, tempDir } from './lib';
+import { archiveSizes, generateArchive, type ArchiveFacts } from './archiveData';
+import { measureArchiveReads } from './archiveReads';
+import { measureServer, type ServerFigures } from './compare';
+import { measureEscalationBurst } from './escalationBurst';
+import { fmt, fmtBytes, nowMs, percentile, root, tempDir } from './lib';
 import { measureIntake } from './intake';
 import { measureOnCallMonth } from './oncallMonth';
+import { RawStream } from './rawStream';
 import { scaledDatabase } from './scaledData';
 
 interface Row {
@@ -22,6 +31,7 @@ interface Row {
   ok?: boolean;
 }
 const rows: Row[] = [];
+const log = (text: string) => console.log(text);
 
 async function roundTrip(client: StreamTestClient, service: Service): Promise<void> {
   const times: number[] = [];
@@ -37,9 +47,7 @@ async function roundTrip(client: StreamTestClient, service: Service): Promise<vo
 }
 
 async function fanOut(url: string, token: string, client: StreamTestClient, service: Service, count: number): Promise<void> {
-  const child = fork(join(root, 'bench/receivers.ts'), [streamUrl(url, token), String(count)], {
-    execArgv: ['--import', 'tsx'],
-  });
+  const child = fork(join(root, 'bench/receivers.ts'), [url, token, String(count)], { execArgv: ['--import', 'tsx'] });
   const reports = new Map<number, number>();
   let waiting: ((last: number) => void) | undefined;
   let waitingRound = -1;
@@ -68,27 +76,21 @@ async function fanOut(url: string, token: string, client: StreamTestClient, serv
   rows.push({ what: `save → patch at the last of ${count} client(s), 99th percentile`, figure: fmt(percentile(times, 99)) });
 }
 
-/** Time from opening a stream to the last byte of its snapshot, each time after a change. */
+/** Time from opening a stream to the last byte of its snapshot (as sent: deflated), each time after a change. */
 async function snapshot(label: string, url: string, token: string, client: StreamTestClient, service: Service, rounds: number, budgetMs?: number): Promise<void> {
   const times: number[] = [];
   let size = 0;
   for (let i = 0; i < rounds; i++) {
     await client.rpc('save', ['services', { ...service, description: `snapshot-${i}` }, 'bench']);
     const t0 = nowMs();
-    await new Promise<void>((resolve, reject) => {
-      const ws = new WebSocket(streamUrl(url, token), { perMessageDeflate: false });
-      ws.on('message', (data: Buffer) => {
-        if (!data.subarray(0, 20).toString().startsWith('{"type":"snapshot"')) return;
-        times.push(nowMs() - t0);
-        size = data.length;
-        ws.close();
-        resolve();
-      });
-      ws.on('error', reject);
-    });
+    const stream = await RawStream.open(url, token);
+    const arrival = await stream.snapshot;
+    stream.close();
+    times.push(arrival.at - t0);
+    size = arrival.bytes;
   }
   const median = percentile(times, 50);
-  rows.push({ what: `snapshot of ${label}: size`, figure: fmtBytes(size) });
+  rows.push({ what: `snapshot of ${label}: size on the wire`, figure: fmtBytes(size) });
   rows.push({
     what: `snapshot of ${label}: connect to last byte, median`,
     figure: fmt(median),
@@ -96,7 +98,8 @@ async function snapshot(label: string, url: string, token: string, client: Strea
   });
 }
 
-async function main(): Promise<void> {
+/** The measures of earlier days, on the demo organisation and on a scaled one. */
+async function demoMeasures(): Promise<void> {
   console.log('Starting the server with the demo organisation…');
   const demo = await startServerProcess(tempDir());
   const token = await demoLogin(demo.url);
@@ -145,6 +148,102 @@ async function main(): Promise<void> {
   const month = await measureOnCallMonth();
   rows.push({ what: 'on-call month view of 20 schedules, render, median', figure: fmt(month.medianMs), budget: '≤ 100 ms', ok: month.medianMs <= 100 });
   rows.push({ what: 'on-call month view of 20 schedules, render, 95th percentile', figure: fmt(month.p95Ms) });
+}
+
+/** The archive of years, made here (or found where `ZORV_BENCH_ARCHIVE` says). */
+function archive(): { dir: string; facts: ArchiveFacts; keep: boolean } {
+  const kept = process.env.ZORV_BENCH_ARCHIVE;
+  const dir = kept ?? tempDir();
+  const factsFile = join(dir, 'facts.json');
+  if (kept && existsSync(factsFile)) {
+    console.log(`Using the archive in ${dir}…`);
+    return { dir, facts: JSON.parse(readFileSync(factsFile, 'utf8')) as ArchiveFacts, keep: true };
+  }
+  mkdirSync(dir, { recursive: true });
+  console.log(`Generating ${archiveSizes.incidents.toLocaleString('en')} incidents and ${archiveSizes.tasks.toLocaleString('en')} tasks over ${archiveSizes.years} years…`);
+  const facts = generateArchive(dir);
+  writeFileSync(factsFile, JSON.stringify(facts));
+  return { dir, facts, keep: kept !== undefined };
+}
+
+interface CompareRow {
+  what: string;
+  demo: string;
+  archive: string;
+  budget: string;
+  ok: boolean;
+}
+
+/** Latencies may grow by half, rates fall by a third: within 1.5× of the demo organisation's. */
+function within(what: string, demo: number, archived: number, kind: 'ms' | 'rate'): CompareRow {
+  const ok = kind === 'ms' ? archived <= demo * 1.5 : archived >= demo / 1.5;
+  const show = (v: number) => (kind === 'ms' ? fmt(v) : `${v.toFixed(0)}/s`);
+  return { what, demo: show(demo), archive: show(archived), budget: 'within 1.5× of the demo', ok };
+}
+
+function compareRows(demo: ServerFigures, arch: ServerFigures): CompareRow[] {
+  const plain = (what: string, d: string, a: string, budget: string, ok: boolean): CompareRow => ({ what, demo: d, archive: a, budget, ok });
+  return [
+    plain('start (process start to first answer)', `${demo.startSeconds.toFixed(1)} s`, `${arch.startSeconds.toFixed(1)} s`, '≤ 10 s', arch.startSeconds <= 10),
+    plain('server memory after start / peak', `${demo.memoryAfterStartMb.toFixed(0)} / ${demo.memoryPeakMb.toFixed(0)} MB`, `${arch.memoryAfterStartMb.toFixed(0)} / ${arch.memoryPeakMb.toFixed(0)} MB`, '≤ 1.5 GB', arch.memoryPeakMb <= 1536),
+    plain('snapshot on the wire', fmtBytes(demo.snapshotBytes), fmtBytes(arch.snapshotBytes), '≤ 10 MB', arch.snapshotBytes <= 10e6),
+    plain('snapshot: connect to last byte, after a change, median', fmt(demo.snapshotMs), fmt(arch.snapshotMs), '≤ 1 s', arch.snapshotMs <= 1000),
+    plain('200 consoles reconnecting at once: the last one served', fmt(demo.reconnectMs), fmt(arch.reconnectMs), '≤ 10 s', arch.reconnectMs <= 10_000),
+    plain(
+      'events posted one at a time meanwhile: answered, slowest',
+      `${demo.intakeDuringReconnect.answered}, ${fmt(demo.intakeDuringReconnect.maxMs)}`,
+      `${arch.intakeDuringReconnect.answered}, ${fmt(arch.intakeDuringReconnect.maxMs)}`,
+      'keeps answering',
+      arch.intakeDuringReconnect.answered > 0,
+    ),
+    within('round trip (save), median', demo.roundTripMs, arch.roundTripMs, 'ms'),
+    within('acknowledge round trip, median', demo.acknowledgeMs, arch.acknowledgeMs, 'ms'),
+    within('save → patch at the last of 200 consoles, median', demo.fanOutMs, arch.fanOutMs, 'ms'),
+    within('intake: new incidents, concurrency 1', demo.intake.newC1, arch.intake.newC1, 'rate'),
+    within('intake: new incidents, concurrency 64', demo.intake.newC64, arch.intake.newC64, 'rate'),
+    within('intake: grouped events, concurrency 1', demo.intake.groupedC1, arch.intake.groupedC1, 'rate'),
+    within('intake: grouped events, concurrency 64', demo.intake.groupedC64, arch.intake.groupedC64, 'rate'),
+  ];
+}
+
+async function main(): Promise<void> {
+  const parts = new Set((process.env.ZORV_BENCH_PARTS ?? 'demo,archive,burst').split(','));
+  if (parts.has('demo')) await demoMeasures();
+
+  const compared: CompareRow[] = [];
+  if (parts.has('archive')) {
+    const { dir, facts, keep } = archive();
+    console.log('The demo organisation, 200 consoles connected…');
+    const demo = await measureServer(tempDir(), log);
+    await demo.server.stop();
+    console.log('The archive, 200 consoles connected…');
+    const arch = await measureServer(dir, log);
+    console.log('  reads beyond the window…');
+    const reader = await StreamTestClient.connect(arch.server.url, await demoLogin(arch.server.url));
+    const reads = await measureArchiveReads(reader, facts.oldIncidentIds);
+    await reader.close();
+    await arch.server.stop();
+    if (!keep) rmSync(dir, { recursive: true, force: true });
+    compared.push(...compareRows(demo.figures, arch.figures));
+    rows.push({ what: `archive: ${facts.rows.toLocaleString('en')} stored rows, generated in`, figure: `${facts.seconds.toFixed(0)} s` });
+    rows.push({ what: 'archive: an old incident with its history, loaded, median', figure: fmt(reads.loadMedianMs) });
+    rows.push({ what: 'archive: an old incident with its history, loaded, 95th percentile', figure: fmt(reads.loadP95Ms), budget: '≤ 50 ms', ok: reads.loadP95Ms <= 50 });
+    for (const s of reads.searches) {
+      rows.push({ what: `archive search: ${s.what} (${s.found} found), median / slowest`, figure: `${fmt(s.medianMs)} / ${fmt(s.maxMs)}`, budget: '≤ 200 ms', ok: s.maxMs <= 200 });
+    }
+  }
+
+  if (parts.has('burst')) {
+    console.log('10,000 escalations falling due together…');
+    const burst = await measureEscalationBurst();
+    rows.push({
+      what: `${burst.count.toLocaleString('en')} escalations due together (${burst.consoles} consoles): slowest health check`,
+      figure: fmt(burst.healthMaxMs),
+      budget: '≤ 100 ms',
+      ok: burst.healthMaxMs <= 100,
+    });
+    rows.push({ what: 'the same: escalated by the end / busy for', figure: `${burst.escalated.toLocaleString('en')} / ${burst.busySeconds.toFixed(1)} s` });
+  }
 
   const width = Math.max(...rows.map((r) => r.what.length));
   console.log(`\n| ${'Measure'.padEnd(width)} | Figure | Budget |\n|${'-'.repeat(width + 2)}|---|---|`);
@@ -152,7 +251,11 @@ async function main(): Promise<void> {
     const verdict = r.budget ? `${r.budget} ${r.ok ? '✓' : '✗ over budget'}` : '';
     console.log(`| ${r.what.padEnd(width)} | ${r.figure} | ${verdict} |`);
   }
-  if (rows.some((r) => r.ok === false)) process.exitCode = 1;
+  if (compared.length > 0) {
+    console.log('\n| Measure (200 consoles connected) | Demo organisation | Archive of years | Budget |\n|---|---|---|---|');
+    for (const r of compared) console.log(`| ${r.what} | ${r.demo} | ${r.archive} | ${r.budget} ${r.ok ? '✓' : '✗ over budget'} |`);
+  }
+  if (rows.some((r) => r.ok === false) || compared.some((r) => !r.ok)) process.exitCode = 1;
 }
 
 await main();

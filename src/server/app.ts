@@ -90,6 +90,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   await consoleRoutes(app, config.webDir);
 
   for (const engine of productEngines(runtime)) runtime.scheduler.add(engine);
+  runtime.hub.warm();
   const stream = attachStream(app.server, runtime);
   runtime.scheduler.poke();
 

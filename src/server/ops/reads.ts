@@ -91,23 +91,39 @@ function searchArchive<T extends { number: number }>(
   const boundary = daysBefore(ctx.now, ctx.db.window.liveDays);
   const limit = query.limit ?? PAGE;
   const text = query.text?.trim() ?? '';
+  const indexed = text.length >= INDEXED_TEXT;
   const found: T[] = [];
+  const page = (cursor?: number): ArchivePage => ({ records: { [collection]: found }, ...(cursor === undefined ? {} : { cursor: String(cursor) }) });
   let below = numberCursor(query.cursor);
+  if (indexed && below === undefined) {
+    // the text index knows nothing of closing times: start below the newest record beyond the window
+    const highest = ctx.db.archive.highestClosed(collection, boundary);
+    if (highest === undefined) return page();
+    below = highest + 1;
+  }
   let read = 0;
   for (;;) {
-    const rows =
-      text.length >= INDEXED_TEXT
-        ? ctx.db.archive.matchText(collection, text, boundary, { below, limit: STEP })
-        : ctx.db.archive.scanClosed(collection, boundary, { below, limit: STEP });
+    let rows: StoredRecord[];
+    let stepped: number;
+    let last: number | undefined;
+    if (indexed) {
+      const numbers = ctx.db.archive.matchText(collection, text, { below, limit: STEP });
+      rows = ctx.db.archive.readNumbers(collection, numbers, boundary);
+      [stepped, last] = [numbers.length, numbers.at(-1)];
+    } else {
+      rows = ctx.db.archive.scanClosed(collection, boundary, { below, limit: STEP });
+      stepped = rows.length;
+    }
     for (const row of rows) {
       const record = JSON.parse(row.json) as T;
       below = record.number;
       if (matches(record)) found.push(record);
-      if (found.length === limit) return { records: { [collection]: found }, cursor: String(below) };
+      if (found.length === limit) return page(below);
     }
-    read += rows.length;
-    if (rows.length < STEP) return { records: { [collection]: found } };
-    if (read >= SCAN_LIMIT) return { records: { [collection]: found }, cursor: String(below) };
+    if (last !== undefined) below = last;
+    read += stepped;
+    if (stepped < STEP) return page();
+    if (read >= SCAN_LIMIT) return page(below);
   }
 }
 

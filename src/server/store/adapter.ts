@@ -64,8 +64,12 @@ export interface StoreAdapter {
   readTasksOf(field: 'parentId' | 'incidentId', id: string): StoredRecord[];
   /** Records closed before `closedBefore`, highest number first. */
   scanClosed(collection: NumberedCollection, closedBefore: string, scan: NumberScan): StoredRecord[];
-  /** Records closed before `closedBefore` whose searchable text contains `text` (three characters or more), highest number first. */
-  matchText(collection: NumberedCollection, text: string, closedBefore: string, scan: NumberScan): StoredRecord[];
+  /** The highest number among records closed before `closedBefore`. */
+  highestClosed(collection: NumberedCollection, closedBefore: string): number | undefined;
+  /** Numbers of records whose searchable text contains `text` (three characters or more), highest first. */
+  matchText(collection: NumberedCollection, text: string, scan: NumberScan): number[];
+  /** The records with these numbers that closed before `closedBefore`, highest number first. */
+  readNumbers(collection: NumberedCollection, numbers: readonly number[], closedBefore: string): StoredRecord[];
   /** Audit entries before (`ts`, `id`), newest first. */
   scanAudit(before: { ts: string; id: string } | undefined, limit: number): StoredRecord[];
 

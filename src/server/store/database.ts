@@ -169,7 +169,7 @@ export class ZorvDatabase {
   /** The archive reads of the store (records outside the window). */
   get archive(): Pick<
     StoreAdapter,
-    'read' | 'readNumber' | 'readTasksOf' | 'loadOwned' | 'scanClosed' | 'matchText' | 'scanAudit'
+    'read' | 'readNumber' | 'readNumbers' | 'readTasksOf' | 'loadOwned' | 'scanClosed' | 'highestClosed' | 'matchText' | 'scanAudit'
   > {
     return this.adapter;
   }

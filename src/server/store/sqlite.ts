@@ -234,17 +234,31 @@ export class SqliteAdapter implements StoreAdapter {
     );
   }
 
-  matchText(collection: NumberedCollection, text: string, closedBefore: string, scan: NumberScan): StoredRecord[] {
+  highestClosed(collection: NumberedCollection, closedBefore: string): number | undefined {
+    const row = this.query(
+      `SELECT ${field('number')} AS n FROM records INDEXED BY ${collection}_number WHERE collection = '${collection}' ` +
+        `AND ${closedSql[collection]} < ? ORDER BY ${field('number')} DESC LIMIT 1`,
+    ).get(closedBefore) as { n: unknown } | undefined;
+    return typeof row?.n === 'number' ? row.n : undefined;
+  }
+
+  matchText(collection: NumberedCollection, text: string, scan: NumberScan): number[] {
     const table = textTable[collection];
-    return this.rows(
-      `SELECT r.id, r.pos, r.data FROM ${table} t JOIN records r INDEXED BY ${collection}_number ` +
-        `ON r.collection = '${collection}' AND ${field('number').replace('data', 'r.data')} = t.rowid ` +
-        `WHERE ${table} MATCH ? AND t.rowid < ? AND ${closedSql[collection].replaceAll('data', 'r.data')} < ? ` +
-        `ORDER BY t.rowid DESC LIMIT ?`,
+    const rows = this.query(`SELECT rowid AS n FROM ${table} WHERE ${table} MATCH ? AND rowid < ? ORDER BY rowid DESC LIMIT ?`).all(
       phrase(text),
       scan.below ?? Number.MAX_SAFE_INTEGER,
-      closedBefore,
       scan.limit,
+    ) as { n: number }[];
+    return rows.map((row) => row.n);
+  }
+
+  readNumbers(collection: NumberedCollection, numbers: readonly number[], closedBefore: string): StoredRecord[] {
+    if (numbers.length === 0) return [];
+    return this.rows(
+      `SELECT id, pos, data FROM records INDEXED BY ${collection}_number WHERE collection = '${collection}' ` +
+        `AND ${field('number')} IN (SELECT value FROM json_each(?)) AND ${closedSql[collection]} < ? ORDER BY ${field('number')} DESC`,
+      JSON.stringify(numbers),
+      closedBefore,
     );
   }
 

@@ -38,6 +38,11 @@ export class Hub {
     this.snapshots = new Snapshots(db, onSnapshotError);
   }
 
+  /** Prepares the snapshot before the first stream connects. */
+  warm(): void {
+    this.snapshots.warm();
+  }
+
   get size(): number {
     return this.connections.size;
   }

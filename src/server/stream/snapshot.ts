@@ -126,6 +126,14 @@ export class Snapshots {
     }
   }
 
+  /**
+   * Builds every chunk's pieces ahead of the first connect (at start-up), so that the consoles
+   * reconnecting after a restart share them instead of the first one waiting for them.
+   */
+  warm(): void {
+    this.pieces({ key: 'ka', secrets: true, audit: true });
+  }
+
   /** The snapshot of an audience as pieces, in message order. */
   pieces(audience: Audience): Piece[] {
     const cached = this.assembled.get(audience.key);

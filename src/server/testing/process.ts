@@ -18,6 +18,7 @@ function freePort(): Promise<number> {
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   /** Stops it as an operator would (SIGTERM), or kills it outright (SIGKILL). */
   stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
@@ -51,6 +52,7 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
   }
   return {
     url,
+    pid: child.pid!,
     async stop(signal = 'SIGTERM') {
       child.kill(signal);
       await exited;
