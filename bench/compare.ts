@@ -133,10 +133,19 @@ async function reconnect(url: string, consoles: Consoles, run: string): Promise<
 
 /** Starts a server process on the data folder and measures it. */
 export async function measureServer(dataDir: string, log: (text: string) => void): Promise<{ figures: ServerFigures; server: ServerProcess }> {
-  const run = Date.now().toString(36);
   const t0 = nowMs();
   const server = await startServerProcess(dataDir);
   const startSeconds = (nowMs() - t0) / 1000;
+  try {
+    return { server, figures: await measure(server, startSeconds, log) };
+  } catch (error) {
+    await server.stop('SIGKILL');
+    throw error;
+  }
+}
+
+async function measure(server: ServerProcess, startSeconds: number, log: (text: string) => void): Promise<ServerFigures> {
+  const run = Date.now().toString(36);
   const afterStart = processMemory(server.pid);
   const token = await demoLogin(server.url);
   const client = await StreamTestClient.connect(server.url, token);
@@ -159,18 +168,15 @@ export async function measureServer(dataDir: string, log: (text: string) => void
   consoles.close();
   await client.close();
   return {
-    server,
-    figures: {
-      startSeconds,
-      memoryAfterStartMb: afterStart.rssMb,
-      memoryPeakMb: memory.peakMb,
-      snapshotBytes: snapshot.bytes,
-      snapshotMs: snapshot.ms,
-      roundTripMs,
-      acknowledgeMs,
-      fanOutMs,
-      intake,
-      ...reconnected,
-    },
+    startSeconds,
+    memoryAfterStartMb: afterStart.rssMb,
+    memoryPeakMb: memory.peakMb,
+    snapshotBytes: snapshot.bytes,
+    snapshotMs: snapshot.ms,
+    roundTripMs,
+    acknowledgeMs,
+    fanOutMs,
+    intake,
+    ...reconnected,
   };
 }

@@ -219,10 +219,14 @@ async function main(): Promise<void> {
     console.log('The archive, 200 consoles connected…');
     const arch = await measureServer(dir, log);
     console.log('  reads beyond the window…');
-    const reader = await StreamTestClient.connect(arch.server.url, await demoLogin(arch.server.url));
-    const reads = await measureArchiveReads(reader, facts.oldIncidentIds);
-    await reader.close();
-    await arch.server.stop();
+    let reads: Awaited<ReturnType<typeof measureArchiveReads>>;
+    try {
+      const reader = await StreamTestClient.connect(arch.server.url, await demoLogin(arch.server.url));
+      reads = await measureArchiveReads(reader, facts.oldIncidentIds);
+      await reader.close();
+    } finally {
+      await arch.server.stop();
+    }
     if (!keep) rmSync(dir, { recursive: true, force: true });
     compared.push(...compareRows(demo.figures, arch.figures));
     rows.push({ what: `archive: ${facts.rows.toLocaleString('en')} stored rows, generated in`, figure: `${facts.seconds.toFixed(0)} s` });

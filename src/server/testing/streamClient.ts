@@ -12,6 +12,8 @@ export class StreamTestClient {
   readonly closed: Promise<{ code: number; reason: string }>;
   private waiters: { match: (m: Message) => boolean; resolve: (m: Message) => void }[] = [];
   private seq = 0;
+  /** Call ids of one client differ from every other's: the server keeps answers by user and call id. */
+  private readonly prefix = Math.random().toString(36).slice(2, 8);
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
@@ -74,7 +76,7 @@ export class StreamTestClient {
   }
 
   /** Calls an operation and resolves to its `rpc-result`. */
-  async rpc(name: string, args: unknown[] = [], id = `rpc-t${++this.seq}`): Promise<{ result?: unknown; error?: string }> {
+  async rpc(name: string, args: unknown[] = [], id = `rpc-${this.prefix}${++this.seq}`): Promise<{ result?: unknown; error?: string }> {
     const answer = this.next('rpc-result', (m) => m.id === id);
     this.send({ type: 'rpc', id, name, args });
     return answer;
