@@ -129,6 +129,22 @@ describe('escalation', () => {
     expect([second.escalationPolicyId, second.nextEscalationAt, paging.timeline('inc-2')]).toEqual(['', undefined, []]);
   });
 
+  it('takes many steps due together in slices, each its own change, until all are done', async () => {
+    const due = new Date(T0 + 5 * 60_000).toISOString();
+    const incidents = Array.from({ length: 1_200 }, (_, i) =>
+      buildIncident({ number: i + 1, serviceId: 'svc-1', escalationPolicyId: 'ep-1', createdAt: new Date(T0).toISOString(), nextEscalationAt: due }),
+    );
+    paging = await PagingServer.start({ ...fixture([twoLevels]), incidents });
+    const watcher = await paging.connect('u-ana');
+    await paging.pass(5);
+    for (let i = 0; i < 20 && paging.db.list('incidents').some((x) => x.escalationLevel === 0); i++) await paging.settle();
+
+    expect(paging.db.list('incidents').every((x) => x.escalationLevel === 1)).toBe(true);
+    const slices = watcher.all('patch').filter((m) => (m.changes.incidents?.upserts.length ?? 0) > 0);
+    expect(slices.length).toBeGreaterThan(1);
+    expect(Math.max(...slices.map((m) => m.changes.incidents!.upserts.length))).toBeLessThanOrEqual(500);
+  });
+
   it('stops when the policy is deleted while it runs', async () => {
     paging = await PagingServer.start(fixture([twoLevels]));
     await paging.start('inc-1');

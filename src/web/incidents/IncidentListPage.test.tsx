@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../contract';
 import { buildIncident } from '../../server/testing/factories';
 import { api } from '../core/api';
+import { useOlderRecords, type OlderRecords } from '../core/archive';
 import { dataStore } from '../core/dataStore';
 import { ReportDialogProvider } from '../shell/frame/reportDialog';
 import { IncidentListPage } from './IncidentListPage';
@@ -12,6 +13,7 @@ import { incidentFixture, mia, NOW, olga, rita, sam } from './incidentTestData';
 
 vi.hoisted(() => localStorage.setItem('zorv.lang', 'en'));
 vi.mock('../core/api', () => ({ api: { acknowledge: vi.fn(), resolve: vi.fn() } }));
+vi.mock('../core/archive', () => ({ liveWindow: () => ({ liveDays: 190, historyDays: 7 }), useOlderRecords: vi.fn() }));
 
 let location = { pathname: '', search: '' };
 function Probe() {
@@ -49,9 +51,14 @@ const mixed = () =>
     ],
   });
 
+const older = (fields: Partial<OlderRecords> = {}): OlderRecords => ({
+  ids: [], loading: false, more: true, error: undefined, loadMore: vi.fn(), ...fields,
+});
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
+  vi.mocked(useOlderRecords).mockReturnValue(older());
   vi.mocked(api.acknowledge).mockReset().mockResolvedValue({});
   vi.mocked(api.resolve).mockReset().mockResolvedValue({});
 });
@@ -146,6 +153,43 @@ describe('the table', () => {
     expect(fresh().className).not.toContain('row-new');
     expect(duration().textContent).toBe('15 s');
     expect(rowOf('Calm').querySelector('.incident-duration')!.className).not.toContain('ticking');
+  });
+});
+
+describe('older incidents', () => {
+  const withArchive = () => {
+    const db = mixed();
+    const archived = buildIncident({ number: 900, title: 'Old outage', status: 'resolved', createdAt: at(400 * 86_400_000), resolvedAt: at(399 * 86_400_000) });
+    return { ...db, incidents: [...db.incidents, archived] };
+  };
+
+  it('are read beyond the window below the resolved ones, page by page, in the order the server found them', () => {
+    const page = older();
+    vi.mocked(useOlderRecords).mockReturnValue(page);
+    const view = show(withArchive(), '/incidents?status=resolved');
+    // an old incident held from an earlier read waits for its page of the archive
+    expect(numbersShown()).toEqual(['4']);
+    fireEvent.click(screen.getByRole('button', { name: 'Load older' }));
+    expect(page.loadMore).toHaveBeenCalledTimes(1);
+
+    vi.mocked(useOlderRecords).mockReturnValue(older({ ids: ['inc-900'], more: false }));
+    view.rerender(
+      <MemoryRouter initialEntries={['/incidents?status=resolved']}>
+        <ReportDialogProvider>
+          <Routes>
+            <Route path="/incidents" element={<IncidentListPage />} />
+          </Routes>
+        </ReportDialogProvider>
+      </MemoryRouter>,
+    );
+    expect(numbersShown()).toEqual(['4', '900']);
+    expect(screen.getByText('No older incidents')).toBeTruthy();
+  });
+
+  it('are not offered while open incidents are listed', () => {
+    show(withArchive());
+    expect(screen.queryByRole('button', { name: 'Load older' })).toBeNull();
+    expect(numbersShown()).toEqual(['2', '1', '3']);
   });
 });
 
