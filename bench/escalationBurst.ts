@@ -28,7 +28,7 @@ export async function measureEscalationBurst(count = 10_000, consoleCount = 20):
   const dueAt = Date.now() + LEAD_MS;
   generateEscalationBurst(dir, dueAt, count);
   const server = await startServerProcess(dir);
-  const consoles = await Consoles.open(server.url, await demoLogin(server.url), consoleCount, 2);
+  const consoles = await Consoles.open(server.url, await demoLogin(server.url), consoleCount, consoleCount > 50 ? 4 : 2);
   while (Date.now() < dueAt - 2_000) await new Promise((r) => setTimeout(r, 100));
   let worst = 0;
   let lastBusy = dueAt;

@@ -238,15 +238,17 @@ async function main(): Promise<void> {
   }
 
   if (parts.has('burst')) {
-    console.log('10,000 escalations falling due together…');
-    const burst = await measureEscalationBurst();
-    rows.push({
-      what: `${burst.count.toLocaleString('en')} escalations due together (${burst.consoles} consoles): slowest health check`,
-      figure: fmt(burst.healthMaxMs),
-      budget: '≤ 100 ms',
-      ok: burst.healthMaxMs <= 100,
-    });
-    rows.push({ what: 'the same: escalated by the end / busy for', figure: `${burst.escalated.toLocaleString('en')} / ${burst.busySeconds.toFixed(1)} s` });
+    for (const consoles of [20, 200]) {
+      console.log(`10,000 escalations falling due together, ${consoles} consoles…`);
+      const burst = await measureEscalationBurst(10_000, consoles);
+      rows.push({
+        what: `${burst.count.toLocaleString('en')} escalations due together (${burst.consoles} consoles): slowest health check`,
+        figure: fmt(burst.healthMaxMs),
+        budget: '≤ 100 ms',
+        ok: burst.healthMaxMs <= 100,
+      });
+      rows.push({ what: 'the same: escalated by the end / busy for', figure: `${burst.escalated.toLocaleString('en')} / ${burst.busySeconds.toFixed(1)} s` });
+    }
   }
 
   const width = Math.max(...rows.map((r) => r.what.length));

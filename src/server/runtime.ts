@@ -57,7 +57,7 @@ export class Runtime {
   commit(tx: Transaction, events: ServerEvent[] = []): CommitResult {
     const result = this.db.commit(tx);
     this.hub.publish(result);
-    for (const event of events) this.hub.event(event);
+    this.hub.events(events);
     if (result.touched.has('users')) this.endSessionsOfInactiveUsers();
     if (result.touched.has('users') || result.touched.has('roles')) {
       this.hub.refreshAudiences((conn) => this.audienceOf(conn.userId));

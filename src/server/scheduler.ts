@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { CommitResult } from './store/database';
+import { nextTurn } from './turns';
 
 const RETRY_MS = 1000;
 
@@ -28,7 +29,7 @@ export class Scheduler {
   private wakeAt: number | undefined;
   private running = false;
   private notBefore = 0;
-  private resume: NodeJS.Immediate | undefined;
+  private resume: (() => void) | undefined;
 
   constructor(
     private readonly clock: Clock,
@@ -66,7 +67,7 @@ export class Scheduler {
   }
 
   stop(): void {
-    if (this.resume) clearImmediate(this.resume);
+    this.resume?.();
     this.resume = undefined;
     this.cancel?.();
     this.cancel = undefined;
@@ -82,40 +83,48 @@ export class Scheduler {
     return best;
   }
 
-  private tick(): void {
+  /**
+   * Runs every engine that is due, in order. An engine that leaves due work on purpose ends the
+   * wake-up: the next one comes once the event loop has had its turn and starts with the engine
+   * after it, so that a burst of one kind of work never starves the others.
+   */
+  private tick(from = 0): void {
     this.cancel = undefined;
     this.wakeAt = undefined;
     this.running = true;
-    let more = false;
+    let resumeAt: number | undefined;
     try {
       const now = this.clock.now();
-      for (const engine of this.engines) {
+      const count = this.engines.length;
+      for (let k = 0; k < count && resumeAt === undefined; k++) {
+        const i = (from + k) % count;
+        const engine = this.engines[i]!;
         const due = engine.nextDue();
         if (due === undefined || due > now) continue;
         try {
-          if (engine.run(now) === true) more = true;
+          if (engine.run(now) === true) resumeAt = (i + 1) % count;
         } catch (error) {
           this.onError(engine.name, error);
         }
       }
       const still = this.earliest();
-      this.notBefore = !more && still !== undefined && still <= now ? now + RETRY_MS : 0;
+      this.notBefore = resumeAt === undefined && still !== undefined && still <= now ? now + RETRY_MS : 0;
     } finally {
       this.running = false;
     }
-    if (more) this.resumeSoon();
+    if (resumeAt !== undefined) this.resumeSoon(resumeAt);
     else this.poke();
   }
 
   /** Runs again once the event loop has taken the I/O waiting meanwhile. */
-  private resumeSoon(): void {
+  private resumeSoon(from: number): void {
     if (this.resume) return;
-    this.resume = setImmediate(() => {
+    this.resume = nextTurn(() => {
       this.resume = undefined;
       this.cancel?.();
       this.cancel = undefined;
       this.wakeAt = undefined;
-      this.tick();
+      this.tick(from);
     });
   }
 }

@@ -142,7 +142,7 @@ describe('escalation', () => {
     expect(paging.db.list('incidents').every((x) => x.escalationLevel === 1)).toBe(true);
     const slices = watcher.all('patch').filter((m) => (m.changes.incidents?.upserts.length ?? 0) > 0);
     expect(slices.length).toBeGreaterThan(1);
-    expect(Math.max(...slices.map((m) => m.changes.incidents!.upserts.length))).toBeLessThanOrEqual(500);
+    expect(Math.max(...slices.map((m) => m.changes.incidents!.upserts.length))).toBeLessThanOrEqual(200);
   });
 
   it('stops when the policy is deleted while it runs', async () => {

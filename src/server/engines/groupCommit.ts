@@ -6,6 +6,7 @@
  */
 import type { ServerEvent } from '../../contract';
 import type { Runtime } from '../runtime';
+import { nextTurn } from '../turns';
 import type { ChangeContext } from './context';
 
 /** The shared change could not be stored: none of its items was kept. */
@@ -29,14 +30,31 @@ export class Batch {
   }
 }
 
-/** The most one shared change takes, in items and in time, before the event loop gets a turn. */
-export const SLICE_ITEMS = 500;
-const SLICE_MS = 20;
+/**
+ * How many items one change of a burst takes: as many as fit in about 30 ms of work, storing
+ * and sending included (the cost of sending grows with the consoles connected), between 10 and
+ * 200. Each full slice measures itself and sets the size of the next.
+ */
+class SliceSize {
+  private size = 200;
+
+  get current(): number {
+    return this.size;
+  }
+
+  measured(items: number, ms: number): void {
+    if (items < this.size) return; // a short slice says nothing about what fits
+    this.size = Math.max(10, Math.min(200, Math.floor((items * 30) / Math.max(ms, 1))));
+  }
+}
+
+export const sliceSize = new SliceSize();
 
 /**
  * Takes items that fell due together in one change, each as a unit (one that fails is taken
- * back alone, noted in `failed`, and the first error kept), until `SLICE_ITEMS` or about 20 ms
- * of work; answers how many it took. The caller comes back for the rest after the event loop has had its turn.
+ * back alone, noted in `failed`, and the first error kept), as many as `sliceSize` allows;
+ * answers how many it took. The caller comes back for the rest after the event loop has had
+ * its turn.
  */
 export function changeSlice<T>(
   runtime: Runtime,
@@ -46,9 +64,10 @@ export function changeSlice<T>(
   let failure: unknown;
   const failed = new Set<T>();
   const started = performance.now();
+  const limit = sliceSize.current;
   const taken = runtime.change((ctx) => {
     let i = 0;
-    while (i < items.length && i < SLICE_ITEMS && (i === 0 || performance.now() - started < SLICE_MS)) {
+    while (i < items.length && i < limit) {
       const item = items[i++]!;
       try {
         atomically(ctx, (own) => work(own, item));
@@ -59,6 +78,7 @@ export function changeSlice<T>(
     }
     return i;
   });
+  sliceSize.measured(taken, performance.now() - started);
   return { taken, failed, failure };
 }
 
@@ -81,15 +101,16 @@ export class GroupCommit {
   run<T>(work: (ctx: ChangeContext, batch: Batch) => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       // requests read in the same turn of the event loop share the commit after it
-      if (this.waiting.length === 0) setImmediate(() => this.flush());
+      if (this.waiting.length === 0) nextTurn(() => this.flush());
       this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
     });
   }
 
   private flush(): void {
     // a burst is stored a slice at a time, the event loop free between slices
-    const items = this.waiting.splice(0, SLICE_ITEMS);
-    if (this.waiting.length > 0) setImmediate(() => this.flush());
+    const started = performance.now();
+    const items = this.waiting.splice(0, sliceSize.current);
+    if (this.waiting.length > 0) nextTurn(() => this.flush());
     let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
     try {
       outcomes = this.runtime.change((ctx) => {
@@ -108,6 +129,7 @@ export class GroupCommit {
       for (const item of items) item.reject(new CommitFailed(String(error)));
       return;
     }
+    sliceSize.measured(items.length, performance.now() - started);
     items.forEach((item, i) => {
       const outcome = outcomes[i]!;
       if (outcome.ok) item.resolve(outcome.value);

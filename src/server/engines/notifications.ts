@@ -19,7 +19,7 @@ import type { Engine } from '../scheduler';
 import type { ChangeContext } from './context';
 import { DueIndex, dueMoment } from './dueIndex';
 import { addTimelineEntry, iso, oneLine, userName } from './incidentRecords';
-import { GroupCommit, SLICE_ITEMS } from './groupCommit';
+import { GroupCommit, sliceSize } from './groupCommit';
 import { RecordIndex } from '../store/recordIndex';
 
 const MINUTE = 60_000;
@@ -258,13 +258,14 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
       const ids = index.dueBy(now);
       const due: Readonly<NotificationStep>[] = [];
       const orphans: Readonly<NotificationStep>[] = [];
-      for (const id of ids.slice(0, SLICE_ITEMS)) {
+      const slice = sliceSize.current;
+      for (const id of ids.slice(0, slice)) {
         const step = runtime.db.get('notifications', id);
         if (step && isPendingStep(step)) due.push(step);
         else if (step?.status === SENDING && !inFlight.has(id)) orphans.push(step);
         else index.delete(id);
       }
-      const more = ids.length > SLICE_ITEMS;
+      const more = ids.length > slice;
       if (orphans.length > 0) {
         runtime.change((ctx) => {
           for (const step of orphans) {

@@ -259,7 +259,7 @@ export class ZorvDatabase {
     const apply: (() => void)[] = [];
 
     if (staged.reset) this.planReset(staged.reset, batch, apply, now);
-    else this.planRecords(staged.records, batch, result, apply, now);
+    else this.planRecords(staged.records, staged.fromStore, batch, result, apply, now);
 
     for (const [name, value] of staged.scalars) {
       const json = JSON.stringify(value);
@@ -305,6 +305,7 @@ export class ZorvDatabase {
    */
   private planRecords(
     staged: Map<CollectionName, Map<string, Staged>>,
+    fromStore: ReadonlySet<string>,
     batch: WriteBatch,
     result: CommitResult,
     apply: (() => void)[],
@@ -357,7 +358,9 @@ export class ZorvDatabase {
           const before = held ? this.historyIn(name, held.value, now) : false;
           const after = this.historyIn(name, next.value, now);
           ownerHistory.set(`${name}\n${id}`, after);
-          if (before !== after) historyMoves.push({ collection: name, id, into: after });
+          // a new record has no history to bring; one read from the store may have
+          const stored = held !== undefined || fromStore.has(`${name}\n${id}`);
+          if (before !== after && stored) historyMoves.push({ collection: name, id, into: after });
         } else if (isHistory(name)) {
           const owner = histories[name].owner;
           const ownerId = ownerOf(name, next.value);
@@ -578,6 +581,8 @@ export class Transaction {
   private readonly scalarChanges = new Map<ScalarName, unknown>();
   private readonly entryChanges = new Map<string, Map<string, { value: unknown; expiresAt?: number | undefined } | typeof DELETED>>();
   private readonly overlays = new Map<RecordIndex, Overlay>();
+  /** Records read from the store, beyond the window ("collection\nid"). */
+  private readonly fromStore = new Set<string>();
   /** The highest numbers seen so far, kept as numbered records are staged. */
   private readonly highest = new Map<NumberedCollection, number>();
   private resetTo: Database | undefined;
@@ -630,6 +635,7 @@ export class Transaction {
     const staged = this.records.get(collection)?.get(id);
     if (staged === DELETED) return undefined;
     if (staged) return JSON.parse(staged.json) as RecordOf<C>;
+    if (!this.db.holds(collection, id)) this.fromStore.add(`${collection}\n${id}`);
     const stored = this.db.json(collection, id);
     return stored === undefined ? undefined : (JSON.parse(stored) as RecordOf<C>);
   }
@@ -798,6 +804,7 @@ export class Transaction {
       scalars: this.scalarChanges,
       entries: this.entryChanges,
       ageOut: this.ageOutLimit,
+      fromStore: this.fromStore,
     };
   }
 

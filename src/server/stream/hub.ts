@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { PresenceEntry, ServerEvent, ServerMessage } from '../../contract';
 import type { CommitResult, ZorvDatabase } from '../store/database';
 import { OpenedRecords } from './openedRecords';
+import { textFrames, writeFrames } from './rawSockets';
 import { Snapshots } from './snapshot';
 import { Views, type Audience } from './views';
 
@@ -99,8 +100,14 @@ export class Hub {
     }
   }
 
-  event(event: ServerEvent): void {
-    this.broadcast(JSON.stringify({ type: 'event', event } satisfies ServerMessage));
+  /** Sends the server events of one change: framed once, and each socket takes them in one write. */
+  events(events: readonly ServerEvent[]): void {
+    if (events.length === 0 || this.connections.size === 0) return;
+    const messages = events.map((event) => Buffer.from(JSON.stringify({ type: 'event', event } satisfies ServerMessage)));
+    const frames = textFrames(messages);
+    for (const conn of this.connections) {
+      if (!writeFrames(conn.ws, frames)) for (const m of messages) send(conn, m);
+    }
   }
 
   /** Records what a client looks at; a malformed presence message is ignored. */

@@ -9,13 +9,12 @@
  * a sync flush, so the pieces laid end to end are one valid deflate stream, which is what a
  * message compressed without context takeover must be. Any other message goes out uncompressed.
  */
-import type { Duplex } from 'node:stream';
 import { constants, deflateRawSync } from 'node:zlib';
-import type { WebSocket } from 'ws';
 import { collectionNames } from '../../contract';
 import type { Chunk } from '../store/chunks';
 import type { ZorvDatabase } from '../store/database';
 import type { Connection } from './hub';
+import { frameHeader, socketOf, writeFrames } from './rawSockets';
 import { cut, type Audience } from './views';
 
 /** A close code of the protocol: the server met a condition that kept it from serving the socket. */
@@ -53,48 +52,6 @@ export function takesDeflate(responseHeaders: readonly string[]): boolean {
   return !bits || Number(bits[1]) === 15;
 }
 
-interface SocketFacts {
-  socket: Duplex;
-  deflate: boolean;
-}
-
-const sockets = new WeakMap<WebSocket, SocketFacts>();
-
-/** Remembers a stream's raw socket (the snapshot is written to it directly) and its compression. */
-export function noteSocket(ws: WebSocket, socket: Duplex, deflate: boolean): void {
-  sockets.set(ws, { socket, deflate });
-}
-
-/** A text frame's header; server frames are not masked. */
-function frameHeader(length: number, compressed: boolean): Buffer {
-  const first = 0x80 | (compressed ? 0x40 : 0) | 0x01;
-  if (length < 126) return Buffer.from([first, length]);
-  if (length < 65_536) {
-    const header = Buffer.alloc(4);
-    header[0] = first;
-    header[1] = 126;
-    header.writeUInt16BE(length, 2);
-    return header;
-  }
-  const header = Buffer.alloc(10);
-  header[0] = first;
-  header[1] = 127;
-  header.writeBigUInt64BE(BigInt(length), 2);
-  return header;
-}
-
-/**
- * Writes one whole text message of the given pieces. The ws library never has a frame of its
- * own half written at this point (it compresses nothing, so it writes each frame at once).
- */
-function writeMessage(socket: Duplex, pieces: readonly Buffer[], compressed: boolean): void {
-  const length = pieces.reduce((sum, p) => sum + p.length, 0);
-  socket.cork();
-  socket.write(frameHeader(length, compressed));
-  for (const p of pieces) if (p.length > 0) socket.write(p);
-  socket.uncork();
-}
-
 /** Snapshots per audience, built from per-chunk caches and kept until the database changes. */
 export class Snapshots {
   private readonly chunkPieces = new WeakMap<Chunk, Map<string, { version: number; piece: Piece }>>();
@@ -116,10 +73,11 @@ export class Snapshots {
     const { ws } = conn;
     if (ws.readyState !== ws.OPEN) return;
     try {
-      const facts = sockets.get(ws);
+      const facts = socketOf(ws);
       if (!facts) throw new Error('the stream has no socket to write to');
-      const pieces = this.pieces(conn.audience);
-      writeMessage(facts.socket, pieces.map((p) => (facts.deflate ? p.deflated : p.raw)), facts.deflate);
+      const pieces = this.pieces(conn.audience).map((p) => (facts.deflate ? p.deflated : p.raw));
+      const length = pieces.reduce((sum, p) => sum + p.length, 0);
+      writeFrames(ws, [frameHeader(length, facts.deflate), ...pieces]);
     } catch (error) {
       this.onError(error);
       ws.close(INTERNAL_ERROR, 'The snapshot could not be sent');

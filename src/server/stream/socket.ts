@@ -4,7 +4,8 @@ import { CloseCode, streamPath } from '../../contract';
 import { findSession } from '../auth/sessions';
 import type { Runtime } from '../runtime';
 import type { Connection } from './hub';
-import { compressionOptions, noteSocket, takesDeflate } from './snapshot';
+import { noteSocket } from './rawSockets';
+import { compressionOptions, takesDeflate } from './snapshot';
 
 /** Frames above this size are refused (the connection closes with 1009). */
 export const MAX_FRAME_BYTES = 1024 * 1024;
