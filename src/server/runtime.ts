@@ -176,7 +176,7 @@ export class Runtime {
     if (!actor) return { error: 'Your user no longer exists' };
     const refusal = callRefusal(this.accessData(), actor, name);
     if (refusal) return { error: refusal };
-    const ctx: ReadContext = { db: this.db, actor, now: this.clock.now(), open: (id) => this.hub.opened.open(conn, id) };
+    const ctx: ReadContext = { db: this.db, now: this.clock.now(), open: (id) => this.hub.opened.open(conn, id) };
     try {
       const read = reads[name] as (ctx: ReadContext, args: unknown) => RecordBundle | ArchivePage | null;
       const result = read(ctx, parsed.args);

@@ -9,7 +9,7 @@
  */
 import type {
   ArchivePage, AuditEntry, CollectionName, Incident, ReadOperationArgs, ReadOperationName, ReadResults, RecordBundle, Service,
-  Task, User,
+  Task,
 } from '../../contract';
 import { auditEntryMatches } from '../../domain/audit';
 import { incidentListMatch, incidentPassesFilters, incidentSearchMatch } from '../../domain/incidents';
@@ -22,7 +22,6 @@ import { OpError } from './context';
 
 export interface ReadContext {
   db: ZorvDatabase;
-  actor: Readonly<User>;
   now: number;
   /** Marks a record as open on the caller's stream, so that its changes keep reaching it. */
   open(id: string): void;
