@@ -23,7 +23,7 @@ const INTERNAL_ERROR = 1011;
 /** The deflate level of snapshot pieces; each piece is deflated once per change, not per socket. */
 const LEVEL = 6;
 
-/** What the server's handshake accepted of permessage-deflate, read from its response headers. */
+/** The permessage-deflate the stream accepts: every message stands alone (no context takeover). */
 export const compressionOptions = {
   serverNoContextTakeover: true,
   // ws itself never compresses: patches and the rest go out as they are, which is faster
