@@ -2,10 +2,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { isMobilePath } from '../../contract/http';
 
 /**
- * Serves the built console: hashed assets for a year, the page itself never cached, and the page
- * for every other path outside /v1 so the console's routes work on reload.
+ * Serves the built console: hashed assets for a year, the pages themselves never cached, and a
+ * page for every other path outside /v1 so the routes work on reload: the phone app's page for
+ * /m and below (it loads none of the console's code), the console's for everything else.
  */
 export async function consoleRoutes(app: FastifyInstance, webDir: string): Promise<void> {
   const hasConsole = existsSync(join(webDir, 'index.html'));
@@ -24,6 +26,7 @@ export async function consoleRoutes(app: FastifyInstance, webDir: string): Promi
     if (!hasConsole) {
       return reply.code(404).send({ error: 'The console is not built: run "npm start" or "npm run build"' });
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    const path = req.url.split('?')[0]!;
+    return reply.header('Cache-Control', 'no-cache').sendFile(isMobilePath(path) ? 'm.html' : 'index.html');
   });
 }
