@@ -23,7 +23,6 @@ export interface LockAttemptsOptions {
   /** The lock may go: runs once, a moment after the success. */
   onOpen: () => void;
   onStatus: (status: LockStatus) => void;
-  now?: () => number;
 }
 
 export class LockAttempts {
@@ -33,11 +32,9 @@ export class LockAttempts {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private awaySince: number | undefined;
   private disposed = false;
-  private readonly now: () => number;
   private readonly mode: 'native' | 'browser';
 
   constructor(private readonly options: LockAttemptsOptions) {
-    this.now = options.now ?? Date.now;
     this.mode = options.native ? 'native' : 'browser';
   }
 
@@ -55,12 +52,12 @@ export class LockAttempts {
   appState(active: boolean): void {
     if (!this.options.native) return;
     if (!active) {
-      this.awaySince = this.now();
+      this.awaySince = Date.now();
       return;
     }
     const since = this.awaySince;
     this.awaySince = undefined;
-    if (since === undefined || this.running || this.succeeded || this.now() - since < RESUME_AFTER_MS) return;
+    if (since === undefined || this.running || this.succeeded || Date.now() - since < RESUME_AFTER_MS) return;
     this.retries = 0;
     this.schedule(FIRST_ATTEMPT_MS.native);
   }

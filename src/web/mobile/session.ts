@@ -40,21 +40,14 @@ export function parseSession(text: string | null): MobileSession | null {
 
 export class MobileSessionStore {
   private value: SessionState = { session: null, locked: false, loaded: false, version: 0 };
-  private loading: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly store: SecureStore) {}
 
-  /** Reads the stored session, once per page life; a session found starts locked. */
-  load(): Promise<void> {
-    this.loading ??= this.store.get(SESSION_KEY).then(
-      (text) => {
-        const session = parseSession(text);
-        this.change({ session, locked: session !== null, loaded: true });
-      },
-      () => this.change({ loaded: true }),
-    );
-    return this.loading;
+  /** Reads the stored session (the root does, once, at start); a session found starts locked. */
+  async load(): Promise<void> {
+    const session = parseSession(await this.store.get(SESSION_KEY).catch(() => null));
+    this.change({ session, locked: session !== null, loaded: true });
   }
 
   current(): MobileSession | null {
