@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import type { Incident, ServerEvent } from '../../contract';
 import { dataStore } from '../core/dataStore';
@@ -9,6 +9,7 @@ import { EmergencyOverlay } from '../incidents/alerting/EmergencyOverlay';
 import { p1ResolvedOutcome, reactionTo } from '../incidents/alerting/reactions';
 import { SirenGlow } from '../incidents/alerting/SirenGlow';
 import { playSound } from '../incidents/alerting/sounds';
+import type { NotificationCenter } from './notifications/notificationCenter';
 import type { OverlayGate } from './notifications/overlayGate';
 import { incidentPath } from './paths';
 
@@ -21,10 +22,11 @@ const noData = { tasks: [], teams: [], incidents: [] };
 
 /**
  * The console's critical alerting as the phone shows it: the emergency overlay of a P1 reported
- * by hand (whose recording the phone's own alarm waits for), the siren glow, and the celebration
- * of the last P1's resolution. The phone's pages take the place of the console's toasts.
+ * by hand (whose recording the phone's own alarm waits for, and which gives way to that alarm),
+ * the siren glow, and the celebration of the last P1's resolution. The phone's pages take the
+ * place of the console's toasts.
  */
-export function MobileAlerts({ gate }: { gate: OverlayGate }) {
+export function MobileAlerts({ gate, center }: { gate: OverlayGate; center: NotificationCenter }) {
   const navigate = useNavigate();
   const [overlay, setOverlay] = useState<Shown | null>(null);
   const shown = useRef<Shown | null>(null);
@@ -67,6 +69,12 @@ export function MobileAlerts({ gate }: { gate: OverlayGate }) {
     setOverlay(null);
     if (current) gate.finished(current.incident.id);
   };
+
+  // the phone's own alarm for the same incident has the buttons that acknowledge it
+  const alarmFor = useSyncExternalStore(center.subscribe, () => center.state().fullScreen?.incidentId);
+  useEffect(() => {
+    if (alarmFor && shown.current?.incident.id === alarmFor) close();
+  });
 
   return (
     <>

@@ -130,7 +130,7 @@ export function MobileRoot() {
     screen = (
       <>
         <MobileApp onSignOut={leave} />
-        <MobileAlerts gate={gate} />
+        <MobileAlerts gate={gate} center={center} />
         <ToastArea />
       </>
     );
