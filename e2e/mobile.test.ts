@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDatabase, buildService, buildTeam, buildUser } from '../src/server/testing/factories';
+import { StreamTestClient } from '../src/server/testing/streamClient';
 import { hu } from '../src/web/core/dictionary';
 import { translateTo } from '../src/web/core/i18n';
 import { translateServerText } from '../src/web/core/serverTexts';
@@ -33,6 +34,18 @@ type Lang = 'en' | 'hu';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
+/** Visible controls a finger cannot reliably hit: smaller than 44 × 44 CSS pixels. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button, a[href], input, select')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && (box.width < 44 || box.height < 44);
+      })
+      .map((element) => element.outerHTML.slice(0, 120)),
+  );
+}
+
 describe.skipIf(!haveBrowser)('the phone app, on a phone-sized touch screen', () => {
   const journey = consoleJourney({ fixture: fixture() });
   const contexts: BrowserContext[] = [];
@@ -57,7 +70,7 @@ describe.skipIf(!haveBrowser)('the phone app, on a phone-sized touch screen', ()
   it.each([
     ['en', IPHONE, 'iPhone (browser prototype)'],
     ['hu', ANDROID, 'Android (browser prototype)'],
-  ] as const)('signs in, registers, rings for a P1 reported on the desktop and acknowledges it (%s)', async (lang, userAgent, model) => {
+  ] as const)('signs in, registers, rings for a P1 reported on the desktop, acknowledges it, and is signed out when revoked (%s)', async (lang, userAgent, model) => {
     const t = (key: string) => (lang === 'hu' ? hu[key]! : key);
     // the emergency overlay's recording would hold the alarm back for its length: the phone is silent
     const phone = await contextOf(
@@ -66,9 +79,13 @@ describe.skipIf(!haveBrowser)('the phone app, on a phone-sized touch screen', ()
       { sound: false },
     );
     await phone.goto(`${journey.server.url}/m`);
-    await phone.getByRole('button', { name: /Kovács Anna/ }).tap();
+    const account = phone.getByRole('button', { name: /Kovács Anna/ });
+    await account.waitFor();
+    expect(await smallTargets(phone)).toEqual([]);
+    await account.tap();
     await phone.getByRole('button', { name: t('Allow'), exact: true }).tap();
     await phone.getByRole('link', { name: t('Home') }).waitFor();
+    expect(await smallTargets(phone)).toEqual([]);
     expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 
     const device = journey.server.runtime.db.list('devices').find((d) => d.userId === 'u-anna' && d.model === model);
@@ -103,5 +120,12 @@ describe.skipIf(!haveBrowser)('the phone app, on a phone-sized touch screen', ()
     const push = journey.server.runtime.db.list('notifications').find((s) => s.incidentId === incident.id && s.userId === 'u-anna');
     expect(push).toMatchObject({ method: 'push', status: 'acknowledged' });
     expect(push!.attempts).toContainEqual({ provider: 'simulated', deviceId: device!.id, status: 'delivered' });
+
+    // revoked elsewhere (here by its owner's other session), the phone is signed out at once
+    const owner = await StreamTestClient.connect(journey.server.url, journey.server.signIn('u-anna'));
+    expect((await owner.rpc('revokeDevice', [device!.id])).error).toBeUndefined();
+    await owner.close();
+    await phone.getByRole('alert').getByText(t('This device was signed out remotely by an administrator.')).waitFor();
+    await phone.getByRole('button', { name: /Kovács Anna/ }).waitFor();
   });
 });

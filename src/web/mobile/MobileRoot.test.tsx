@@ -64,6 +64,22 @@ describe('the phone app', () => {
     expect(screen.getByRole('link', { name: 'Settings' })).toBeTruthy();
   });
 
+  it('stays usable offline once the data is there, and says the server is unreachable before it is', async () => {
+    const socket = await startUnlocked();
+    act(() => socket.drop(1006));
+    expect(screen.getByText('Offline – reconnecting. Actions are queued.')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Settings' })).toBeTruthy();
+
+    cleanup();
+    stream.disconnect();
+    dataStore.clear();
+    render(<MobileRoot />);
+    await act(() => vi.advanceTimersByTimeAsync(1550));
+    expect(screen.getByRole('status').textContent).toBe('Connecting to Zorv…');
+    act(() => sockets.at(-1)!.drop(1006));
+    expect(screen.getByRole('status').textContent).toBe('Server unreachable – retrying…');
+  });
+
   it.each([
     [4001, 'This device was signed out remotely by an administrator.'],
     [4002, 'Your session expired. Please sign in again.'],

@@ -4,6 +4,9 @@ import { useLocation, useNavigate } from 'react-router';
 import { listen, type NativeShell } from './native';
 import { MOBILE_ROOT, incidentPath } from './paths';
 
+/** Shells already asked which incident launched the app: that is known once, at start. */
+const launchAsked = new WeakSet<NativeShell>();
+
 /** Follows the shell's deep links and back button while the app is shown; nothing in a browser. */
 export function useDeepLinks(native: NativeShell | null): void {
   const navigate = useNavigate();
@@ -16,7 +19,10 @@ export function useDeepLinks(native: NativeShell | null): void {
     const open = (incidentId: string | null | undefined) => {
       if (incidentId) void navigate(incidentPath(incidentId));
     };
-    native.zorv.getLaunchIncident().then(({ incidentId }) => open(incidentId), () => undefined);
+    if (!launchAsked.has(native)) {
+      launchAsked.add(native);
+      native.zorv.getLaunchIncident().then(({ incidentId }) => open(incidentId), () => undefined);
+    }
     const stops = [
       listen(() => native.zorv.addListener('openIncident', (event) => open(event.incidentId))),
       listen(() =>
