@@ -11,7 +11,8 @@ import { isMobilePath } from '../../contract/http';
  */
 export async function consoleRoutes(app: FastifyInstance, webDir: string): Promise<void> {
   const hasConsole = existsSync(join(webDir, 'index.html'));
-  if (hasConsole) {
+  const hasMobile = existsSync(join(webDir, 'm.html'));
+  if (hasConsole || hasMobile) {
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: false,
@@ -23,10 +24,10 @@ export async function consoleRoutes(app: FastifyInstance, webDir: string): Promi
   }
   app.setNotFoundHandler(async (req, reply) => {
     if (req.method !== 'GET' || req.url.startsWith('/v1/')) return reply.code(404).send({ error: 'Not found' });
-    if (!hasConsole) {
+    const mobile = isMobilePath(req.url.split('?')[0]!);
+    if (!(mobile ? hasMobile : hasConsole)) {
       return reply.code(404).send({ error: 'The console is not built: run "npm start" or "npm run build"' });
     }
-    const path = req.url.split('?')[0]!;
-    return reply.header('Cache-Control', 'no-cache').sendFile(isMobilePath(path) ? 'm.html' : 'index.html');
+    return reply.header('Cache-Control', 'no-cache').sendFile(mobile ? 'm.html' : 'index.html');
   });
 }
