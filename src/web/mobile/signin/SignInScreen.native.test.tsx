@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stream } from '../../core/stream';
 import { fakeWebSockets } from '../../core/testSocket';
-import { fakeFetch, infoWith } from '../../shell/testServer';
+import { fakeFetch, infoWith, unreachable } from '../../shell/testServer';
 import { SignInScreen } from './SignInScreen';
 
 /** The phone shell as its bridge shows itself to the page: an Android phone with our plugin. */
@@ -56,6 +56,20 @@ describe('signing in inside the phone shell', () => {
       presentationStyle: 'popover',
     });
     expect(screen.getByRole('button', { name: 'Change server' })).toBeTruthy();
+  });
+
+  it.each([
+    ['is unreachable', unreachable],
+    ['is not a Zorv server', { status: 404 }],
+  ])('stays on the server step when the address %s', async (_, route) => {
+    fakeFetch({ 'GET /v1/info': route });
+    render(<SignInScreen message={null} />);
+    fireEvent.change(screen.getByLabelText('Zorv server address'), { target: { value: 'http://10.0.0.9:8080' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'No Zorv server at http://10.0.0.9:8080. Is the server running and the phone on the same network?',
+    );
+    expect(screen.getByLabelText('Zorv server address')).toBeTruthy();
   });
 
   it('keeps "Continue" off until notifications are allowed, and registers limited alerts without Do Not Disturb override', async () => {

@@ -54,6 +54,16 @@ function failureText(failure: unknown): string {
 }
 
 /**
+ * The message of a Zorv server that answered with an error; none for a network failure or an
+ * answer that is not Zorv's (no JSON error of its own).
+ */
+function zorvRefusal(failure: unknown): string | undefined {
+  if (!(failure instanceof Error) || failure instanceof TypeError) return undefined;
+  const text = failure.message;
+  return /^HTTP \d+$/.test(text) || text === 'The server sent an answer that could not be read' ? undefined : text;
+}
+
+/**
  * From nothing to a registered phone: the server (in the shell), a sign-in method the server
  * offers, a forced password change, the alert permissions, and the registration that gives the
  * device session. `message` says why an earlier session ended, until a failure here replaces it.
@@ -160,12 +170,9 @@ export function SignInScreen({ message }: { message: string | null }) {
       setError(null);
       setStep('account');
     } catch (failure) {
-      // a server that answered has its own words; anything else is no Zorv server
-      const answered = failure instanceof Error && !(failure instanceof TypeError) && failure.message !== 'The server sent an answer that could not be read';
       setError(
-        answered
-          ? failure.message
-          : translate('No Zorv server at {url}. Is the server running and the phone on the same network?', { url: serverField.trim() }),
+        zorvRefusal(failure) ??
+          translate('No Zorv server at {url}. Is the server running and the phone on the same network?', { url: serverField.trim() }),
       );
     }
   };
