@@ -644,6 +644,31 @@ export const Device = z.looseObject({
 });
 export type Device = z.infer<typeof Device>;
 
+/**
+ * What a phone sends to register itself (`registerDevice`); `id` names the record of an earlier
+ * sign-in on the same phone. The server sets the status, the times and the session.
+ */
+export const DeviceRegistration = z.object({
+  id: id.optional(),
+  userId: id,
+  platform: z.enum(['ios', 'android']),
+  model: text.max(200),
+  osVersion: text.max(100),
+  appVersion: text.max(100),
+  pushProvider: z.enum(['apns', 'fcm']),
+  pushToken: text.max(4096),
+  simulated: z.boolean(),
+  criticalAlertsEnabled: z.boolean(),
+  biometricEnabled: z.boolean(),
+});
+export type DeviceRegistration = z.infer<typeof DeviceRegistration>;
+
+/** What `registerDevice` answers: the device's id and when its session ends. */
+export interface DeviceRegistrationResult {
+  id: string;
+  sessionExpiresAt: string;
+}
+
 export const ReplacementRequest = z.looseObject({
   id: id,
   scheduleId: id,

@@ -1,5 +1,6 @@
 /** Task rules shared by the console, the phone app and the server. */
-import type { Task, TaskStatus, Team } from '../contract';
+import type { Task, TaskStatus, Team, User } from '../contract';
+import { leadsTeam, type AccessData } from './access';
 
 /** Statuses in which a task still needs someone: counted as open, listed first. */
 export const openStatuses: ReadonlySet<TaskStatus> = new Set<TaskStatus>(['new', 'in_progress', 'waiting', 'review']);
@@ -71,4 +72,29 @@ export function taskKey(db: TaskKeyData, task: Readonly<Task>): string {
     return `${teamKey(db.teams.find((t) => t.id === current.teamId))}-${current.number}`;
   };
   return keyOf(task);
+}
+
+/** Past its due time while the assignee still works on it; review, closed and ASAP tasks never are. */
+export function isOverdue(task: Pick<Task, 'status' | 'dueAt'>, now: number): boolean {
+  return !!task.dueAt && isActive(task) && Date.parse(task.dueAt) < now;
+}
+
+/**
+ * Who approves the task: the first of its approver, who assigned it, who created it and its
+ * team's manager that is set, is not the assignee, and names a user who is not disabled.
+ */
+export function effectiveApprover(data: AccessData, task: Readonly<Task>): Readonly<User> | undefined {
+  const manager = data.teams.find((team) => team.id === task.teamId)?.managerId;
+  for (const id of [task.approverId, task.assignedBy, task.creatorId, manager]) {
+    if (!id || id === task.assigneeId) continue;
+    const user = data.users.find((u) => u.id === id);
+    if (user && user.status !== 'disabled') return user;
+  }
+  return undefined;
+}
+
+/** The user approves the task: its effective approver, or a lead of its team. */
+export function canApprove(data: AccessData, user: Readonly<User> | undefined, task: Readonly<Task>): boolean {
+  if (!user) return false;
+  return effectiveApprover(data, task)?.id === user.id || leadsTeam(data, user, task.teamId);
 }

@@ -38,11 +38,13 @@ export interface ZorvServer {
   close(): Promise<void>;
 }
 
-/** The build id clients compare to notice a new version: a hash of the built page, or "dev". */
+/** The build id clients compare to notice a new version: a hash of the built pages, or "dev". */
 function consoleBuild(webDir: string): string {
-  const page = join(webDir, 'index.html');
-  if (!existsSync(page)) return 'dev';
-  return createHash('sha256').update(readFileSync(page)).digest('hex').slice(0, 12);
+  const pages = ['index.html', 'm.html'].map((name) => join(webDir, name)).filter((page) => existsSync(page));
+  if (pages.length === 0) return 'dev';
+  const hash = createHash('sha256');
+  for (const page of pages) hash.update(readFileSync(page));
+  return hash.digest('hex').slice(0, 12);
 }
 
 /** Builds the whole server on a store: HTTP routes, the stream and the scheduler. */

@@ -1,11 +1,12 @@
 import { CloseCode, isOperationName, parseOperationArgs, type ServerEvent, type ServerMessage } from '../contract';
-import { endSession, sessionsOfUser } from './auth/sessions';
+import { endSession, sessionOf, sessionsOfUser } from './auth/sessions';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { AccessData } from '../domain/access';
 import type { ChangeContext } from './engines/context';
 import type { Mailer } from './notify/mail';
 import { OpError, operations } from './ops';
+import { markDeviceSeen } from './ops/devices';
 import type { OpContext } from './ops/context';
 import { callRefusal } from './ops/rights';
 import { Scheduler, type Engine } from './scheduler';
@@ -87,8 +88,20 @@ export class Runtime {
     const stored = this.db.entry<Answer>(CALL_KIND, key);
     if (stored) return this.answer(conn, id, stored);
 
-    const answer = this.run(conn, key, name, args);
+    const closing: (() => void)[] = [];
+    const answer = this.run(conn, key, name, args, closing);
     if (answer) this.answer(conn, id, answer);
+    // after the answer: a call that signs its own session out still hears its result
+    for (const close of closing) close();
+  }
+
+  /** A phone's stream opened: its device record notes when it was last seen. */
+  deviceSeen(deviceId: string): void {
+    try {
+      this.change((ctx) => markDeviceSeen(ctx, deviceId));
+    } catch (error) {
+      this.log.error('could not note a device as seen', { error: String(error) });
+    }
   }
 
   /** Ends sessions (a sign-out, a revoked device) and closes their streams with the code. */
@@ -100,7 +113,7 @@ export class Runtime {
     this.hub.closeSessions(new Set(hashes), code, reason);
   }
 
-  private run(conn: Connection, key: string, name: unknown, args: unknown): Answer | undefined {
+  private run(conn: Connection, key: string, name: unknown, args: unknown, closing: (() => void)[]): Answer | undefined {
     const remember = (tx: Transaction, answer: Answer) =>
       tx.setEntry(CALL_KIND, key, answer, this.clock.now() + CALL_ANSWER_TTL_MS);
 
@@ -129,6 +142,7 @@ export class Runtime {
 
     const tx = this.db.begin();
     const events: ServerEvent[] = [];
+    const ends: (() => void)[] = [];
     const ctx: OpContext = {
       tx,
       actor,
@@ -137,6 +151,8 @@ export class Runtime {
       ip: conn.ip,
       config: this.config,
       emit: (event) => events.push(event),
+      sessionHash: conn.sessionHash,
+      closeSessions: (hashes, code, reason) => ends.push(() => this.hub.closeSessions(new Set(hashes), code, reason)),
     };
     let result: unknown;
     try {
@@ -154,7 +170,15 @@ export class Runtime {
       this.log.error(`could not store the result of ${name}`, { error: String(error) });
       return { error: 'The change could not be stored; nothing was changed' };
     }
+    this.followSession(conn.sessionHash);
+    closing.push(...ends);
     return answer;
+  }
+
+  /** The streams of a session take up what an operation changed in it (a device, a new end). */
+  private followSession(hash: string): void {
+    const session = sessionOf(this.db, hash);
+    if (session && this.hub.followSession(hash, session)) this.scheduler.poke();
   }
 
   private answer(conn: Connection, id: string, answer: Answer): void {

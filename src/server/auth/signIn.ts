@@ -1,4 +1,4 @@
-import type { SessionGrant, User } from '../../contract';
+import type { OrgPolicy, SessionGrant, User } from '../../contract';
 import { audit } from '../ops/context';
 import type { ServerConfig } from '../config';
 import type { Runtime } from '../runtime';
@@ -16,13 +16,15 @@ export const passwordSignInOn = (config: ServerConfig) => config.mode === 'produ
 /** Phones keep their session this long when the organisation has not chosen yet. */
 const DEFAULT_MOBILE_TTL_HOURS = 24;
 
+/** How long a phone's session lasts, as the organisation decides. */
+export function mobileSessionTtlMs(policy: Readonly<OrgPolicy> | undefined): number {
+  return (policy?.sessionTtlHours ?? DEFAULT_MOBILE_TTL_HOURS) * 3_600_000;
+}
+
 /** A console session lasts as the server is configured; a phone's as the organisation decides. */
 export function sessionTtlMs(runtime: Runtime, client: Client): number {
-  const hours =
-    client === 'mobile'
-      ? (runtime.db.scalar('orgPolicy')?.sessionTtlHours ?? DEFAULT_MOBILE_TTL_HOURS)
-      : runtime.config.sessionTtlHours;
-  return hours * 3_600_000;
+  if (client === 'mobile') return mobileSessionTtlMs(runtime.db.scalar('orgPolicy'));
+  return runtime.config.sessionTtlHours * 3_600_000;
 }
 
 export const normaliseEmail = (address: string) => address.trim().toLowerCase();

@@ -16,10 +16,7 @@ export function productEngines(runtime: Runtime): Engine[] {
   const providers: DeliveryProviders = {
     push: {},
     mailer: runtime.mailer,
-    isConnected: (userId) => {
-      for (const conn of runtime.hub.all()) if (conn.userId === userId) return true;
-      return false;
-    },
+    deviceConnected: (deviceId) => runtime.hub.deviceConnected(deviceId),
   };
   return [escalationEngine(runtime), notificationEngine(runtime, providers), maintenanceEngine(runtime), workflowEngine(runtime)];
 }

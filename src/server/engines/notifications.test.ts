@@ -81,7 +81,7 @@ describe('delivery', () => {
     expect(paging.steps('inc-1').every((s) => s.sentAt === new Date(paging.clock.now()).toISOString())).toBe(true);
   });
 
-  it('delivers to a simulated device only while its user is connected, and tells the page', async () => {
+  it('delivers to a simulated device only while that device’s own stream is open, and tells the page', async () => {
     paging = await PagingServer.start(
       fixture(
         [{ ...ana, notificationRules: [at0('push')] }, bela],
@@ -93,14 +93,19 @@ describe('delivery', () => {
         'P1',
       ),
     );
+    // Ana's phone prototype is open on dev-sim-1; her console is open too, which no device is
     const anaStream = await paging.connect('u-ana');
+    const registration = { id: 'dev-sim-1', userId: 'u-ana', platform: 'android', model: 'dev-sim-1', osVersion: 'Android', appVersion: '1.0.0 (web)', pushProvider: 'fcm', pushToken: '', simulated: true, criticalAlertsEnabled: true, biometricEnabled: true };
+    expect((await anaStream.rpc('registerDevice', [registration])).result).toMatchObject({ id: 'dev-sim-1' });
+    await paging.connect('u-ana');
+    await paging.connect('u-bela');
     const sent = anaStream.next('event', (m) => m.event.type === 'notification.sent' && m.event.userId === 'u-ana');
     await paging.start('inc-1');
 
     expect(paging.timeline('inc-1')).toEqual([
       [0, 'Assigned to Ana via Ana (level 1)'],
       [0, 'Assigned to Béla via Béla (level 1)'],
-      [0, 'Critical push sent to Ana – 2 devices'],
+      [0, 'Critical push sent to Ana'],
       [0, 'Push to Béla failed – The app is not connected'],
     ]);
     const { event } = await sent;
@@ -114,7 +119,7 @@ describe('delivery', () => {
         status: 'delivered',
         attempts: [
           { provider: 'simulated', deviceId: 'dev-sim-1', status: 'delivered' },
-          { provider: 'simulated', deviceId: 'dev-sim-2', status: 'delivered' },
+          { provider: 'simulated', deviceId: 'dev-sim-2', status: 'failed', error: 'The app is not connected' },
         ],
       },
     });

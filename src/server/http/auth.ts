@@ -43,7 +43,7 @@ export function authRoutes(app: FastifyInstance, runtime: Runtime): void {
 
   app.post('/v1/auth/logout', async (req, reply) => {
     const found = findSession(runtime.db, bearerToken(req), runtime.clock.now());
-    if (found.status !== 'unknown') {
+    if (found.status === 'valid' || found.status === 'expired') {
       const user = runtime.db.get('users', found.session.userId);
       const tx = runtime.db.begin();
       audit(tx, {

@@ -38,7 +38,7 @@ export async function deliver(job: DeliveryJob, providers: DeliveryProviders): P
   switch (step.method) {
     case 'push':
       if (job.devices.length === 0) return [failed('push', deliveryErrors.noDevice)];
-      return Promise.all(job.devices.map((device) => pushTo(device, user.id, message, providers)));
+      return Promise.all(job.devices.map((device) => pushTo(device, message, providers)));
     case 'sms': {
       const sms = providers.sms;
       if (!sms) return [failed(channelProvider, deliveryErrors.noSms)];
@@ -61,15 +61,10 @@ export async function deliver(job: DeliveryJob, providers: DeliveryProviders): P
   }
 }
 
-async function pushTo(
-  device: Readonly<Device>,
-  userId: string,
-  message: PagingMessage,
-  providers: DeliveryProviders,
-): Promise<NotificationAttempt> {
+async function pushTo(device: Readonly<Device>, message: PagingMessage, providers: DeliveryProviders): Promise<NotificationAttempt> {
   if (device.simulated) {
-    // The page shows it from the "notification.sent" event: only an open stream receives that.
-    return providers.isConnected(userId)
+    // The page shows it from the "notification.sent" event: only the device's own open stream receives it.
+    return providers.deviceConnected(device.id)
       ? delivered('simulated', device.id)
       : failed('simulated', deliveryErrors.notConnected, device.id);
   }

@@ -43,10 +43,10 @@ export interface DeliveryProviders {
   phone?: CallProvider | undefined;
   mailer?: Mailer | undefined;
   /**
-   * Whether the user has a stream open now. A device registered from a browser has no push
+   * Whether the device's own stream is open now. A device registered from a browser has no push
    * service: it shows its pushes in the page, from the stream, so it receives them only then.
    */
-  isConnected(userId: string): boolean;
+  deviceConnected(deviceId: string): boolean;
 }
 
 /** Why a delivery could not be made; each has its Hungarian entry, as the timeline quotes it. */

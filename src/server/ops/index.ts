@@ -1,5 +1,6 @@
 import type { OperationName } from '../../contract';
 import { OpError, type Operation } from './context';
+import { registerDevice, revokeDevice, signOutDevice, updateDevice } from './devices';
 import { acknowledge, addNote, addResponders, adoptService, changePriority, escalate, resolve } from './incidents';
 import { ingestEvent } from './intake';
 import { endMaintenance } from './maintenance';
@@ -54,13 +55,13 @@ export const operations: { [N in OperationName]: Operation<N> } = {
   deleteTask: notAvailable,
   saveTaskViews: notAvailable,
 
-  revokeDevice: notAvailable,
+  revokeDevice,
   updateOrgPolicy,
   resetDemoData,
 
-  registerDevice: notAvailable,
-  signOutDevice: notAvailable,
-  updateDevice: notAvailable,
+  registerDevice,
+  signOutDevice,
+  updateDevice,
   registerBrowser: notAvailable,
   removeBrowser: notAvailable,
   markOnboarding: notAvailable,

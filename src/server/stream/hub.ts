@@ -9,6 +9,8 @@ export interface Connection {
   sessionHash: string;
   userId: string;
   expiresAt: number;
+  /** The phone the session belongs to, once it registered. */
+  deviceId: string | undefined;
   ip: string;
   /** What this user may see; recomputed when users or roles change. */
   audience: Audience;
@@ -98,6 +100,25 @@ export class Hub {
       this.remove(conn);
       conn.ws.close(code, reason);
     }
+  }
+
+  /** The streams of a session take up its stored end and device; true when any changed. */
+  followSession(hash: string, session: { expiresAt: number; deviceId?: string | undefined }): boolean {
+    let changed = false;
+    for (const conn of this.connections) {
+      if (conn.sessionHash !== hash) continue;
+      if (conn.expiresAt === session.expiresAt && conn.deviceId === session.deviceId) continue;
+      conn.expiresAt = session.expiresAt;
+      conn.deviceId = session.deviceId;
+      changed = true;
+    }
+    return changed;
+  }
+
+  /** Whether a stream of this device is open now. */
+  deviceConnected(deviceId: string): boolean {
+    for (const conn of this.connections) if (conn.deviceId === deviceId) return true;
+    return false;
   }
 
   /** The earliest session expiry among open streams. */

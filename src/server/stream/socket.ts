@@ -54,6 +54,7 @@ function open(runtime: Runtime, ws: WebSocket, req: IncomingMessage, token: stri
   const found = findSession(runtime.db, token, runtime.clock.now());
   if (found.status === 'unknown') return ws.close(CloseCode.unauthorized, 'token not valid');
   if (found.status === 'expired') return ws.close(CloseCode.expired, 'session expired');
+  if (found.status === 'revoked') return ws.close(CloseCode.revoked, 'device revoked');
   const user = runtime.db.get('users', found.session.userId);
   if (!user || user.status === 'disabled') return ws.close(CloseCode.unauthorized, 'user not active');
 
@@ -62,6 +63,7 @@ function open(runtime: Runtime, ws: WebSocket, req: IncomingMessage, token: stri
     sessionHash: found.hash,
     userId: user.id,
     expiresAt: found.session.expiresAt,
+    deviceId: found.session.deviceId,
     ip: req.socket.remoteAddress ?? '',
     audience: runtime.audienceOf(user.id),
     presence: undefined,
@@ -77,6 +79,7 @@ function open(runtime: Runtime, ws: WebSocket, req: IncomingMessage, token: stri
   ws.on('error', () => ws.terminate());
   runtime.hub.add(conn);
   runtime.scheduler.poke();
+  if (conn.deviceId) runtime.deviceSeen(conn.deviceId);
 }
 
 /** Malformed frames and unknown message types are ignored; the connection stays. */

@@ -3,6 +3,9 @@ import type { ServerMessage } from '../../contract';
 
 type Message = ServerMessage & Record<string, unknown>;
 
+/** Call ids count across every client: the server keeps answers per user, not per stream. */
+let calls = 0;
+
 /**
  * A stream client for tests and benchmarks: keeps every message, lets a test wait for the next
  * one of a type, and makes calls.
@@ -11,7 +14,6 @@ export class StreamTestClient {
   readonly messages: Message[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
   private waiters: { match: (m: Message) => boolean; resolve: (m: Message) => void }[] = [];
-  private seq = 0;
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
@@ -74,7 +76,7 @@ export class StreamTestClient {
   }
 
   /** Calls an operation and resolves to its `rpc-result`. */
-  async rpc(name: string, args: unknown[] = [], id = `rpc-t${++this.seq}`): Promise<{ result?: unknown; error?: string }> {
+  async rpc(name: string, args: unknown[] = [], id = `rpc-t${++calls}`): Promise<{ result?: unknown; error?: string }> {
     const answer = this.next('rpc-result', (m) => m.id === id);
     this.send({ type: 'rpc', id, name, args });
     return answer;
