@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { givePassword } from '../src/server/testing/accounts';
@@ -61,6 +62,13 @@ describe.skipIf(!haveBrowser)('administration in a real browser, in Hungarian', 
     await editor.getByLabel('Hálózati csoport').check();
     await editor.getByRole('button', { name: 'Mentés' }).click();
     await editor.waitFor({ state: 'detached' });
+    // and gives her a picture: the browser crops and encodes it, the server reads it as a JPEG
+    await admin.getByRole('button', { name: 'Profilkép módosítása' }).click();
+    await editor.locator('input[type=file]').setInputFiles(join(import.meta.dirname, '../public/brand/zorv-512.png'));
+    await editor.getByRole('slider', { name: 'Nagyítás' }).fill('1.5');
+    await editor.getByRole('button', { name: 'Mentés' }).click();
+    await admin.getByText('Profilkép elmentve').waitFor();
+    await admin.locator('.page-header .avatar img').waitFor();
     await admin.goto(`${journey.server.url}/teams/t-net`);
     await admin.getByRole('button', { name: 'Csapat szerkesztése' }).click();
     await editor.getByLabel('Vezető', { exact: true }).selectOption({ label: 'Tóth Nóra' });
@@ -76,7 +84,7 @@ describe.skipIf(!haveBrowser)('administration in a real browser, in Hungarian', 
     expect(await member.locator('.badge').textContent()).toBe('Vezető');
 
     const user = journey.server.runtime.db.list('users').find((u) => u.email === 'nora@halvenor.test')!;
-    expect(user).toMatchObject({ role: 'manager', status: 'active', teamIds: ['t-net'] });
+    expect(user).toMatchObject({ role: 'manager', status: 'active', teamIds: ['t-net'], avatarId: expect.stringMatching(/^av-/) });
     expect(journey.server.runtime.db.get('teams', 't-net')).toMatchObject({ managerId: user.id, memberIds: [user.id] });
     await admin.close();
     await nora.context().close();
