@@ -90,11 +90,11 @@ export function UserListPage() {
                 {shown.map((user) => {
                   return (
                     <tr key={user.id} className="user-row" onClick={() => navigate(userPath(user.id))}>
-                      <td>
+                      <td className="user-person">
                         <UserLink db={db} userId={user.id} sub={user.title} />
                       </td>
                       <td>{user.email}</td>
-                      <td>{user.phone || '—'}</td>
+                      <td className="user-phone">{user.phone || '—'}</td>
                       <td>
                         <Badge tone={roleOf(db, user).fullAccess ? 'accent' : 'neutral'}>{translate(roleName(db, user.role))}</Badge>
                       </td>
