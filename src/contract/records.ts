@@ -39,6 +39,14 @@ export const ruleMessages = {
   maintenanceEnd: 'The end must be after the start',
   maintenanceGrace: 'The grace period must be one of 0, 15, 30, 60, 120, 180, 240 or 480 minutes',
   maintenanceFinished: 'A finished maintenance window cannot be put back into force',
+  emailInvalid: 'Enter a valid e-mail address',
+  altEmailInvalid: 'Other e-mail addresses must be valid addresses in lower case',
+  userTeam: 'A team of the user does not exist',
+  userRole: 'The role of the user does not exist',
+  teamMember: 'A member of the team does not exist',
+  teamManager: 'The manager of the team does not exist',
+  teamParent: 'The parent team does not exist',
+  teamCycle: 'A team cannot be placed below itself or one of its sub-teams',
 } as const;
 const rule = ruleMessages;
 

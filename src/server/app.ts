@@ -8,7 +8,9 @@ import { buildDemoData } from './demo';
 import { productEngines } from './engines';
 import { mailerFromConfig } from './notify/mail';
 import { defaultOrgPolicy } from './ops/org';
+import { androidAppRoutes } from './http/androidApp';
 import { authRoutes } from './http/auth';
+import { avatarRoutes } from './http/avatars';
 import { loggableUrl } from './http/bearer';
 import { consoleRoutes } from './http/console';
 import { errorHandling } from './http/errors';
@@ -89,6 +91,8 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   authRoutes(app, runtime);
   intakeRoutes(app, runtime);
   fileRoutes(app, runtime);
+  avatarRoutes(app, runtime);
+  androidAppRoutes(app, runtime);
   await consoleRoutes(app, config.webDir);
 
   for (const engine of productEngines(runtime)) runtime.scheduler.add(engine);

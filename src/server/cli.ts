@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { makeId, User } from '../contract';
 import { hashPassword, storePassword, temporaryPassword } from './auth/passwords';
-import { userByAnyEmail } from './auth/signIn';
+import { addressOwners } from '../domain/people';
 import { configFromEnv, type ServerConfig } from './config';
 import { audit } from './ops/context';
 import { DataFolderBusy, lockDataFolder } from './store/dataLock';
@@ -59,7 +59,7 @@ async function createAdmin(config: ServerConfig, who: { email: string; name: str
   }
   const db = new ZorvDatabase(new SqliteAdapter(join(config.dataDir, 'zorv.db')));
   try {
-    if (userByAnyEmail(db.list('users'), who.email)) {
+    if (addressOwners(db.list('users'), who.email, true).length > 0) {
       io.err(`A user with the e-mail address ${who.email} already exists; nothing was changed.`);
       return 1;
     }

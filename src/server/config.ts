@@ -24,6 +24,8 @@ export interface ServerConfig {
   publicDemo: boolean;
   /** The largest attachment a user may upload. */
   uploadLimitBytes: number;
+  /** The published Android build: the APK file and its version; an empty path publishes none. */
+  androidApp: { apkPath: string; versionName: string; versionCode: number };
 }
 
 /** Reads `.env` (if present) under the real environment, which wins. */
@@ -50,6 +52,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   if (publicDemo !== 'true' && publicDemo !== 'false') throw new Error(`ZORV_PUBLIC_DEMO must be "true" or "false", not "${publicDemo}"`);
   const uploadMb = Number(all.ZORV_UPLOAD_MB ?? 10);
   if (!(uploadMb > 0)) throw new Error(`ZORV_UPLOAD_MB must be a positive number, not "${all.ZORV_UPLOAD_MB}"`);
+  const apk = all.ZORV_ANDROID_APK ?? '';
+  const versionCode = Number(all.ZORV_ANDROID_VERSION_CODE ?? 0);
+  const versionName = all.ZORV_ANDROID_VERSION_NAME ?? '';
+  if (apk && !(Number.isInteger(versionCode) && versionCode > 0)) {
+    throw new Error(`ZORV_ANDROID_VERSION_CODE must be a positive whole number with ZORV_ANDROID_APK, not "${all.ZORV_ANDROID_VERSION_CODE ?? ''}"`);
+  }
+  if (apk && !versionName.trim()) throw new Error('ZORV_ANDROID_VERSION_NAME must be set with ZORV_ANDROID_APK');
   return {
     port,
     host: all.HOST ?? '0.0.0.0',
@@ -67,5 +76,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     sessionTtlHours: ttl,
     publicDemo: publicDemo === 'true',
     uploadLimitBytes: Math.floor(uploadMb * 1024 * 1024),
+    androidApp: { apkPath: apk ? resolve(cwd, apk) : '', versionName: versionName.trim(), versionCode: apk ? versionCode : 0 },
   };
 }

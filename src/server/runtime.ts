@@ -185,15 +185,25 @@ export class Runtime {
     send(conn, JSON.stringify({ type: 'rpc-result', id, ...answer } satisfies ServerMessage));
   }
 
-  /** A user who is disabled or deleted loses every session at once. */
+  /**
+   * A user who is disabled or deleted loses every session at once: a deleted one is signed out
+   * (4000), a disabled one's token is no longer valid (4003).
+   */
   private endSessionsOfInactiveUsers(): void {
-    const gone = new Set<string>();
+    const ended = new Map<string, { code: number; hashes: Set<string> }>();
     for (const conn of this.hub.all()) {
       const user = this.db.get('users', conn.userId);
-      if (!user || user.status === 'disabled') gone.add(conn.userId);
+      if (user && user.status !== 'disabled') continue;
+      let end = ended.get(conn.userId);
+      if (!end) {
+        end = { code: user ? CloseCode.unauthorized : CloseCode.signedOut, hashes: new Set(sessionsOfUser(this.db, conn.userId)) };
+        ended.set(conn.userId, end);
+      }
+      // a deletion ends the stored sessions itself; the open streams still need closing
+      end.hashes.add(conn.sessionHash);
     }
-    for (const userId of gone) {
-      this.endSessions(sessionsOfUser(this.db, userId), CloseCode.unauthorized, 'user no longer active');
+    for (const { code, hashes } of ended.values()) {
+      this.endSessions([...hashes], code, code === CloseCode.signedOut ? 'user deleted' : 'user no longer active');
     }
   }
 

@@ -67,7 +67,7 @@ export function sessionsOfDevice(db: Pick<ZorvDatabase, 'entries'>, deviceId: st
   return db.entries<Session>(KIND).filter(([, s]) => s.deviceId === deviceId && !s.revoked).map(([hash]) => hash);
 }
 
-/** Hashes of every stored session of a user. */
-export function sessionsOfUser(db: ZorvDatabase, userId: string): string[] {
+/** Hashes of every stored session of a user (in the database, or as a transaction found it). */
+export function sessionsOfUser(db: Pick<ZorvDatabase, 'entries'>, userId: string): string[] {
   return db.entries<Session>(KIND).filter(([, s]) => s.userId === userId).map(([hash]) => hash);
 }

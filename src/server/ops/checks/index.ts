@@ -4,6 +4,9 @@ import { maintenanceCheck } from './maintenance';
 import { integrationCheck } from './integrations';
 import { workflowCheck } from './workflows';
 import { ruleCheck } from './rules';
+import { roleCheck } from './roles';
+import { teamCheck } from './teams';
+import { userCheck } from './users';
 
 /**
  * A rule a saved record must keep beyond its shape, given the record as stored before (if any):
@@ -21,4 +24,7 @@ export const recordChecks: { [C in EditableCollection]?: RecordCheck<C> } = {
   integrations: integrationCheck,
   workflows: workflowCheck,
   rules: ruleCheck,
+  users: userCheck,
+  teams: teamCheck,
+  roles: roleCheck,
 };

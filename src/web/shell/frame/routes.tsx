@@ -1,4 +1,10 @@
 import { Route, Routes } from 'react-router';
+import { RolesPage } from '../../admin/roles/RolesPage';
+import { SettingsPage } from '../../admin/settings/SettingsPage';
+import { TeamPage } from '../../admin/teams/TeamPage';
+import { TeamsPage } from '../../admin/teams/TeamsPage';
+import { UserListPage } from '../../admin/users/UserListPage';
+import { UserPage } from '../../admin/users/UserPage';
 import { translate } from '../../core/i18n';
 import { EventRulesPage } from '../../automation/EventRulesPage';
 import { IntegrationsPage } from '../../automation/IntegrationsPage';
@@ -23,14 +29,8 @@ const plannedTitles = {
   'tasks/templates': 'Task templates',
   'tasks/:id': 'Task',
   'deadline-rules': 'Deadline rules',
-  roles: 'Roles',
-  teams: 'Teams',
-  'teams/:id': 'Team',
-  users: 'Users',
-  'users/:id': 'User',
   analytics: 'Analytics',
   audit: 'Audit Log',
-  settings: 'Settings',
 } as const;
 
 /**
@@ -56,6 +56,12 @@ export function AppRoutes() {
         <Route path="event-rules" element={<EventRulesPage />} />
         <Route path="integrations" element={<IntegrationsPage />} />
         <Route path="workflows" element={<WorkflowsPage />} />
+        <Route path="teams" element={<TeamsPage />} />
+        <Route path="teams/:id" element={<TeamPage />} />
+        <Route path="users" element={<UserListPage />} />
+        <Route path="users/:id" element={<UserPage />} />
+        <Route path="roles" element={<RolesPage />} />
+        <Route path="settings" element={<SettingsPage />} />
         <Route path="*" element={<DashboardPage />} />
       </Route>
     </Routes>
