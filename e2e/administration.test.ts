@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { givePassword } from '../src/server/testing/accounts';
 import { buildDatabase, buildTeam, buildUser } from '../src/server/testing/factories';
+import { StreamTestClient } from '../src/server/testing/streamClient';
 import { haveBrowser } from './browser';
 import { consoleJourney } from './journey';
 
@@ -86,6 +87,22 @@ describe.skipIf(!haveBrowser)('administration in a real browser, in Hungarian', 
     const user = journey.server.runtime.db.list('users').find((u) => u.email === 'nora@halvenor.test')!;
     expect(user).toMatchObject({ role: 'manager', status: 'active', teamIds: ['t-net'], avatarId: expect.stringMatching(/^av-/) });
     expect(journey.server.runtime.db.get('teams', 't-net')).toMatchObject({ managerId: user.id, memberIds: [user.id] });
+
+    // her phone registers, and the administrator revokes it from her page: the phone is cut off at once
+    const phone = await StreamTestClient.connect(journey.server.url, journey.server.signIn(user.id));
+    const registered = await phone.rpc('registerDevice', [
+      {
+        userId: user.id, platform: 'android', model: 'Pixel 8', osVersion: 'Android 14', appVersion: '1.0.0',
+        pushProvider: 'fcm', pushToken: 'test-token', simulated: true, criticalAlertsEnabled: true, biometricEnabled: false,
+      },
+    ]);
+    expect(registered.error).toBeUndefined();
+    await admin.goto(`${journey.server.url}/users/${user.id}`);
+    const phoneRow = admin.locator('.device-row', { hasText: 'Pixel 8' });
+    await phoneRow.getByRole('button', { name: 'Visszavonás' }).click();
+    await admin.getByRole('alertdialog').getByRole('button', { name: 'Visszavonás' }).click();
+    expect(await phone.closed).toMatchObject({ code: 4001 });
+    await admin.locator('.device-row.revoked', { hasText: 'Pixel 8' }).waitFor();
     await admin.close();
     await nora.context().close();
   });
