@@ -24,6 +24,8 @@ export interface ServerConfig {
   publicDemo: boolean;
   /** The largest attachment a user may upload. */
   uploadLimitBytes: number;
+  /** The largest body a monitoring tool may post (a whole group of alerts during an outage). */
+  intakeLimitBytes: number;
 }
 
 /** Reads `.env` (if present) under the real environment, which wins. */
@@ -50,6 +52,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   if (publicDemo !== 'true' && publicDemo !== 'false') throw new Error(`ZORV_PUBLIC_DEMO must be "true" or "false", not "${publicDemo}"`);
   const uploadMb = Number(all.ZORV_UPLOAD_MB ?? 10);
   if (!(uploadMb > 0)) throw new Error(`ZORV_UPLOAD_MB must be a positive number, not "${all.ZORV_UPLOAD_MB}"`);
+  const intakeMb = Number(all.ZORV_INTAKE_MB ?? 10);
+  if (!(intakeMb > 0)) throw new Error(`ZORV_INTAKE_MB must be a positive number, not "${all.ZORV_INTAKE_MB}"`);
   return {
     port,
     host: all.HOST ?? '0.0.0.0',
@@ -67,5 +71,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     sessionTtlHours: ttl,
     publicDemo: publicDemo === 'true',
     uploadLimitBytes: Math.floor(uploadMb * 1024 * 1024),
+    intakeLimitBytes: Math.floor(intakeMb * 1024 * 1024),
   };
 }

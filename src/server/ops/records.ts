@@ -4,7 +4,7 @@ import {
 } from '../../contract';
 import { endLinksOf } from '../auth/links';
 import { forgetPassword } from '../auth/passwords';
-import { recordChecks, type RecordCheck } from './checks';
+import { recordChecks, removalChecks, type RecordCheck, type RemovalCheck } from './checks';
 import { OpError, auditAction, checkActingUser, type Operation } from './context';
 import { recordRefusal } from './rights';
 
@@ -46,6 +46,9 @@ export const remove: Operation<'remove'> = (ctx, [collectionName, id]) => {
   const refusal = recordRefusal(ctx.access, ctx.actor, collection, existing, undefined);
   if (refusal) throw new OpError(refusal);
   if (!existing) throw new OpError('This record no longer exists');
+  const check = removalChecks[collection] as RemovalCheck<typeof collection> | undefined;
+  const kept = check?.(ctx, existing);
+  if (kept) throw new OpError(kept);
   ctx.tx.delete(collection, id);
   if (collection === 'users') {
     // A removed user's secrets go with them.
