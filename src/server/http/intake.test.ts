@@ -128,7 +128,7 @@ describe('a group of alerts', () => {
   });
 
   it('keeps every readable alert and says which could not be read; with none readable it is refused', async () => {
-    const group = { ...intakeFixture('alertmanager-group'), groupKey: '{}:{alertname="KubePodCrashLooping", namespace="shop-2"}' };
+    const group: Record<string, unknown> = { ...intakeFixture('alertmanager-group'), groupKey: '{}:{alertname="KubePodCrashLooping", namespace="shop-2"}' };
     const [first, ...others] = group.alerts as object[];
     const unnamed = { status: 'firing', labels: { severity: 'critical' }, fingerprint: 'ffff000000000001' };
     const { status, body } = await post(server.url, 'events', keys['i-prom'], { ...group, alerts: [first, unnamed, ...others] });
