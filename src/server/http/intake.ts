@@ -90,25 +90,29 @@ export function intakeRoutes(app: FastifyInstance, runtime: Runtime): void {
   const commits = new GroupCommit(runtime);
   const bodyLimit = runtime.config.intakeLimitBytes;
 
+  /** Takes events of one integration on a change: what became of each. */
+  type Work = (ctx: ChangeContext, lookups: IntakeLookups, integration: Readonly<Integration>) => IngestResult[];
+
   /**
    * Runs work of one integration in the next shared change. The integration may have been
    * disabled or removed since the request was read; an incident raised is audited as coming from
    * the sender's address.
    */
-  const settle = <T>(integrationId: string, ip: string, work: (ctx: ChangeContext, lookups: IntakeLookups, integration: Readonly<Integration>) => T, raised: (value: T) => IngestResult[]) =>
+  const settle = (integrationId: string, ip: string, work: Work): Promise<Outcome<IngestResult[]>> =>
     commits
       .run((ctx: ChangeContext, batch: Batch) => {
         const integration = peek(ctx, 'integrations', integrationId);
         if (!integration) throw new HttpError(404, 'Unknown integration key');
         if (integration.status !== 'active') throw new HttpError(403, 'The integration is disabled');
-        const value = work(ctx, batch.memo(IntakeLookups), integration);
-        for (const { incident } of raised(value)) {
-          if (incident) audit(ctx.tx, { now: ctx.now, ip, action: 'trigger', objectType: 'Incident', objectName: incidentObjectName(incident) });
+        const results = work(ctx, batch.memo(IntakeLookups), integration);
+        for (const { incident } of results) {
+          if (!incident) continue;
+          audit(ctx.tx, { now: ctx.now, ip, action: 'trigger', objectType: 'Incident', objectName: incidentObjectName(incident) });
         }
-        return value;
+        return results;
       })
       .then(
-        (value): Outcome<T> => ({ ok: true, value }),
+        (value): Outcome<IngestResult[]> => ({ ok: true, value }),
         (error: unknown): Failure => {
           if (error instanceof HttpError) return { ok: false, status: error.status, error: error.message };
           if (error instanceof CommitFailed) return { ok: false, status: 503, error: 'The events could not be stored; send them again' };
@@ -116,17 +120,16 @@ export function intakeRoutes(app: FastifyInstance, runtime: Runtime): void {
           return { ok: false, status: 500, error: 'The server could not process the event' };
         },
       );
-  const settleEvent = (incoming: IncomingEvent, integrationId: string, ip: string) =>
-    settle(integrationId, ip, (ctx, lookups) => ingest(ctx, incoming, lookups), (result) => [result]);
-  const settleGroup = (group: GroupOfAlerts, integrationId: string, ip: string) =>
-    settle(integrationId, ip, (ctx, lookups, integration) => ingestGroup(ctx, integration, group, lookups), (results) => results);
 
   /** The events of a body, as one unit per event (or per group of alerts), stored before the answer. */
   async function take(integration: Readonly<Integration>, text: string, body: ReadBody, ip: string) {
     const scrub = text.includes(integration.integrationKey);
     if (!body.group) {
       const events = body.events.map((incoming) => fromIntegration(incoming, integration, scrub));
-      return Promise.all(events.map((incoming) => settleEvent(incoming, integration.id, ip)));
+      const settled = await Promise.all(
+        events.map((incoming) => settle(integration.id, ip, (ctx, lookups) => [ingest(ctx, incoming, lookups)])),
+      );
+      return settled.map((outcome): Outcome<AlertResult> => (outcome.ok ? { ok: true, value: outcome.value[0]! } : outcome));
     }
 
     const { group } = body;
@@ -137,7 +140,9 @@ export function intakeRoutes(app: FastifyInstance, runtime: Runtime): void {
     const parts: GroupOfAlerts[] = whole
       ? [{ key: group.key!, title: group.title, alerts: readable }]
       : readable.map((alert) => ({ key: alert.event.dedupKey!, alerts: [alert] }));
-    const settled = await Promise.all(parts.map((part) => settleGroup(part, integration.id, ip)));
+    const settled = await Promise.all(
+      parts.map((part) => settle(integration.id, ip, (ctx, lookups, current) => ingestGroup(ctx, current, part, lookups))),
+    );
 
     // one outcome per alert of the body, in its order: unreadable ones say why
     const perAlert = settled.flatMap((outcome, i): Outcome<AlertResult>[] =>
@@ -159,7 +164,7 @@ export function intakeRoutes(app: FastifyInstance, runtime: Runtime): void {
         const integration = integrationOf(runtime, req.params.key);
         const { text, value } = parseJson(req.body);
         const body = read(route, value);
-        const outcomes: Outcome<AlertResult>[] = await take(integration, text, body, req.ip);
+        const outcomes = await take(integration, text, body, req.ip);
         const failed = outcomes.filter((o): o is Failure => !o.ok);
         if (body.format === 'alertmanager' || body.format === 'grafana') {
           const results = outcomes.map((o) => (o.ok ? o.value : { error: o.error }));

@@ -80,8 +80,8 @@ export function ingestGroup(
   if (!incident && fresh.length > 0) {
     // the most severe alert raises the incident (the first of equals), the others join it
     const lead = fresh.reduce((best, f) => (severityRank[f.routed.seen.severity] < severityRank[best.routed.seen.severity] ? f : best));
-    const title = group.title === undefined ? undefined : groupTitle(group.title, fresh.length);
-    incident = raise(ctx, lookups, lead.incoming, lead.routed, { dedupKey: group.key, details: memberDetails(lead.incoming), ...(title ? { title } : {}) });
+    const options = { dedupKey: group.key, details: memberDetails(lead.incoming) };
+    incident = raise(ctx, lookups, lead.incoming, lead.routed, group.title === undefined ? options : { ...options, title: groupTitle(group.title, fresh.length) });
     results[lead.index] = { incident };
     for (const f of fresh) if (f !== lead) addAlert(ctx, lookups, incident.id, f.routed.seen, memberDetails(f.incoming));
   } else if (incident && fresh.length > 0) {
