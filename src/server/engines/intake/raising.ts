@@ -14,10 +14,10 @@ import type { IncomingEvent } from './formats';
 import type { IntakeLookups } from './lookups';
 
 /** Impact of an incident raised by a tool that does not say; a person reporting one chooses. */
-export const MONITORING_IMPACT: Impact = 'single_team';
+const MONITORING_IMPACT: Impact = 'single_team';
 
 /** The timeline mark of an incident a test raised: it is real, but nothing is wrong. */
-export const TEST_MARK = 'Raised by a test event, not by a real problem';
+const TEST_MARK = 'Raised by a test event, not by a real problem';
 
 /**
  * A summary as an incident title: its first line. What follows goes before the description, so a
@@ -150,6 +150,6 @@ export function raise(
 
 /** The timeline text of new alerts grouped into an open incident; several of a tool's group as one entry. */
 export function groupedText(summaries: readonly string[], groupTitle?: string): string {
-  if (summaries.length > 1 && groupTitle) return `${summaries.length} new alerts grouped: ${groupTitle}`;
+  if (summaries.length > 1 && groupTitle) return `${summaries.length} new alerts grouped: ${firstLine(groupTitle)}`;
   return `New alert grouped: ${firstLine(summaries[0] ?? '')}`;
 }

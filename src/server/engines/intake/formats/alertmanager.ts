@@ -4,7 +4,7 @@ import {
   type AlertGroup, type IncomingEvent, type JsonObject,
 } from './common';
 
-export type GroupingTool = 'prometheus' | 'grafana';
+type GroupingTool = 'prometheus' | 'grafana';
 
 /** The alerts of a webhook body that groups them: Alertmanager's, and Grafana's unified alerting. */
 function groupedAlerts(body: JsonObject): unknown[] {
