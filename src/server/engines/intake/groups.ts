@@ -25,11 +25,13 @@ export interface GroupOfAlerts {
 
 const severityRank: Readonly<Record<Severity, number>> = { critical: 0, error: 1, warning: 2, info: 3 };
 
-/** A group's incident title: the count while more than one alert fires, and when none does any more. */
-export function groupTitle(base: string, firing: number): string {
-  const title = firstLine(base);
-  if (firing === 0) return `[RESOLVED] ${title}`;
-  return firing === 1 ? title : `[FIRING:${firing}] ${title}`;
+/**
+ * A group's incident title: the one alert that fires says it in its own words; several are the
+ * group's title with their count, as Alertmanager writes it; when none fires any more, it says so.
+ */
+function groupTitle(base: string, firing: readonly { summary: string }[]): string {
+  if (firing.length === 1) return firstLine(firing[0]!.summary);
+  return firing.length === 0 ? `[RESOLVED] ${firstLine(base)}` : `[FIRING:${firing.length}] ${firstLine(base)}`;
 }
 
 const memberDetails = (incoming: IncomingEvent): AlertDetails => ({ dedupKey: incoming.event.dedupKey, startsAt: incoming.startsAt });
@@ -40,7 +42,7 @@ function isRepeat(recorded: ReadonlyMap<string, Readonly<Alert>> | undefined, in
   return !!last && !last.recovery && last.startsAt === incoming.startsAt;
 }
 
-const firingCount = (members: ReadonlyMap<string, Readonly<Alert>>) => [...members.values()].filter((a) => !a.recovery).length;
+const stillFiring = (members: ReadonlyMap<string, Readonly<Alert>>) => [...members.values()].filter((a) => !a.recovery);
 
 /**
  * Takes the alerts of one group on the caller's transaction, one result per alert in their
@@ -81,7 +83,8 @@ export function ingestGroup(
     // the most severe alert raises the incident (the first of equals), the others join it
     const lead = fresh.reduce((best, f) => (severityRank[f.routed.seen.severity] < severityRank[best.routed.seen.severity] ? f : best));
     const options = { dedupKey: group.key, details: memberDetails(lead.incoming) };
-    incident = raise(ctx, lookups, lead.incoming, lead.routed, group.title === undefined ? options : { ...options, title: groupTitle(group.title, fresh.length) });
+    const title = group.title === undefined ? undefined : groupTitle(group.title, fresh.map((f) => f.routed.seen));
+    incident = raise(ctx, lookups, lead.incoming, lead.routed, title === undefined ? options : { ...options, title });
     results[lead.index] = { incident };
     for (const f of fresh) if (f !== lead) addAlert(ctx, lookups, incident.id, f.routed.seen, memberDetails(f.incoming));
   } else if (incident && fresh.length > 0) {
@@ -98,7 +101,7 @@ export function ingestGroup(
     addAlert(ctx, lookups, incident.id, event, { ...memberDetails(incoming), recovery: true });
   }
   if (group.title !== undefined) {
-    const title = groupTitle(group.title, firingCount(members));
+    const title = groupTitle(group.title, stillFiring(members));
     const current = ctx.tx.get('incidents', incident.id)!;
     if (current.title !== title) ctx.tx.put('incidents', { ...current, title });
   }

@@ -273,9 +273,11 @@ describe('an alert group', () => {
     expect(db().list('incidents')).toHaveLength(1);
   });
 
-  it('names how many joined when several do at once', async () => {
+  it('is named by its one firing alert, and names how many joined when several do at once', async () => {
     await start(intakeDatabase(T0, { maintenance: [] }));
     await prom(notification([[0, 'firing']]));
+    // one alert firing is named in its own words
+    expect(db().list('incidents')[0]!.title).toBe('Pod shop/checkout-7d9f8-00000 is crash looping');
     await prom(notification([[0, 'firing'], [1, 'firing'], [2, 'firing']]));
     const [only] = db().list('incidents');
     expect(only!.title).toBe('[FIRING:3] KubePodCrashLooping');
