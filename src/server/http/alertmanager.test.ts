@@ -44,7 +44,7 @@ describe.skipIf(!alertmanagerBinaries)('a real Alertmanager', () => {
   beforeAll(async () => {
     server = await TestServer.start({ fixture: intakeDatabase(Date.now(), { maintenance: [] }) });
     manager = await Alertmanager.start(config(server.url));
-  });
+  }, 30_000);
   afterAll(async () => {
     const failures = manager?.deliveryFailures();
     await manager?.stop();
@@ -99,5 +99,5 @@ describe.skipIf(!alertmanagerBinaries)('a real Alertmanager', () => {
     expect(await eventually(() => alertsOf(incidentOf('i-prom', 'NodeExporterDown')).length === 1000, 30_000)).toBe(true);
     expect(incidentOf('i-prom', 'NodeExporterDown')!.title).toBe('[FIRING:1000] NodeExporterDown');
     expect(await eventually(() => !!incidentOf('i-hook', 'NodeExporterDown'))).toBe(true);
-  });
+  }, 60_000);
 });
