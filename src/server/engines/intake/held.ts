@@ -108,7 +108,8 @@ export function raiseHeldAlert(
   const open = event.dedupKey ? lookups.openIncident(ctx, event.integrationId, event.dedupKey) : undefined;
   if (open) {
     addAlert(ctx, lookups, open.id, event, details);
-    addTimelineEntry(ctx, open.id, 'alert', groupedText([event.summary]));
+    // the alerts of one group raised together are one incident, not one entry each
+    if (!(held.alertKey && lookups.isNew(open.id))) addTimelineEntry(ctx, open.id, 'alert', groupedText([event.summary]));
     return {};
   }
 

@@ -38,6 +38,7 @@ export class IntakeLookups {
   private highest: number | undefined;
   private openByKey: Map<string, string> | undefined;
   private readonly members = new Map<string, Map<string, Readonly<Alert>>>();
+  private readonly raisedHere = new Set<string>();
 
   nextNumber(ctx: ChangeContext): number {
     this.highest ??= ctx.tx.list('incidents').reduce((max, i) => Math.max(max, i.number), 0);
@@ -67,6 +68,12 @@ export class IntakeLookups {
   raised(incident: Readonly<Incident>): void {
     if (incident.dedupKey) this.openByKey?.set(scopedKey(incident.integrationId, incident.dedupKey), incident.id);
     this.members.set(incident.id, new Map());
+    this.raisedHere.add(incident.id);
+  }
+
+  /** Whether the incident was raised while these lookups were kept (in the same change). */
+  isNew(incidentId: string): boolean {
+    return this.raisedHere.has(incidentId);
   }
 
   /** The latest alert of each member of a group the incident holds, by the member's own key. */

@@ -315,6 +315,7 @@ describe('an alert group', () => {
     const [raised] = db().list('incidents');
     expect(db().list('incidents')).toHaveLength(1);
     expect(alertsOf(raised!.id).map((a) => a.dedupKey)).toEqual(['prometheus:1000000000000', 'prometheus:1000000000002']);
+    expect(timeline(raised!.id).filter((m) => m.startsWith('New alert'))).toEqual([]);
     // once raised, the group's next notification is a repeat of what it holds
     await post(server.url, 'events', keys['i-backup'], notification([[0, 'firing'], [2, 'firing']]));
     expect(alertsOf(raised!.id)).toHaveLength(2);
