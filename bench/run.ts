@@ -11,7 +11,7 @@ import { ZorvDatabase } from '../src/server/store/database';
 import { SqliteAdapter } from '../src/server/store/sqlite';
 import { demoLogin, startServerProcess } from '../src/server/testing/process';
 import { fmt, fmtBytes, nowMs, percentile, root, streamUrl, tempDir } from './lib';
-import { measureIntake } from './intake';
+import { measureAlertGroup, measureIntake } from './intake';
 import { measureOnCallMonth } from './oncallMonth';
 import { scaledDatabase } from './scaledData';
 
@@ -121,10 +121,15 @@ async function main(): Promise<void> {
     newIncidents: '5c2d8e1f04a97b3c6e0f2a91d7b48c35', // i-oem: no window, no rule matches the bench events
     grouped: 'b71e04c9d2a85f3e60c1947ab8d2e5f0', // i-zabbix-net
   });
+  const group = await measureAlertGroup(intakeServer.url, '9d0b7e3a1f5c48e26b9a0d4c7e1f3b82'); // i-prom
   await intakeServer.stop();
   rows.push({ what: 'intake: new incidents per second (posted over HTTP, persisted, paged)', figure: intake.newPerSecond.toFixed(0), budget: '≥ 1,000', ok: intake.newPerSecond >= 1000 });
   rows.push({ what: 'intake: grouped events per second', figure: intake.groupedPerSecond.toFixed(0), budget: '≥ 5,000', ok: intake.groupedPerSecond >= 5000 });
   rows.push({ what: 'intake: post → patch at a connected console, median', figure: fmt(intake.postToPatchMedianMs), budget: '< 20 ms', ok: intake.postToPatchMedianMs < 20 });
+  rows.push({
+    what: `intake: an Alertmanager group of 1,000 alerts (${fmtBytes(group.bytes)}) posted → stored in one commit, median`,
+    figure: fmt(group.medianMs), budget: '≤ 250 ms', ok: group.medianMs <= 250,
+  });
 
   console.log('Building the scaled organisation…');
   const dir = tempDir();

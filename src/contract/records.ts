@@ -171,6 +171,8 @@ export const Incident = z.looseObject({
   resolvedAt: time.optional(),
   reporterId: text.optional(),
   dedupKey: text.optional(),
+  /** The integration that raised it; its dedup key groups only that integration's events. */
+  integrationId: text.optional(),
   attachments: z.array(FileRef),
   responders: z.array(IncidentResponder),
 });
@@ -202,6 +204,11 @@ export const Alert = z.looseObject({
   integrationId: text.optional(),
   source: text,
   payload: z.unknown(),
+  /** An alert of a tool's group: its own key within the group, and when the tool says it began. */
+  dedupKey: text.optional(),
+  startsAt: time.optional(),
+  /** The tool reported this alert's problem gone. */
+  recovery: z.boolean().optional(),
 });
 export type Alert = z.infer<typeof Alert>;
 
@@ -257,6 +264,9 @@ export const HeldAlert = z.looseObject({
   host: text.optional(),
   integrationId: text.optional(),
   dedupKey: text.optional(),
+  /** An alert of a tool's group: its own key (while `dedupKey` is the group's) and its start. */
+  alertKey: text.optional(),
+  startsAt: time.optional(),
   payload: z.record(z.string(), z.unknown()).optional(),
   /** When the tool reported the problem gone; such an alert is not raised when the window ends. */
   recoveredAt: time.optional(),
@@ -429,6 +439,8 @@ export const Integration = z.looseObject({
   senderMap: z.array(z.looseObject({ email: text, userId: text })).optional(),
   keyword: text.optional(),
   inboxAddress: text.optional(),
+  /** Bodies that group alerts (Alertmanager, Grafana): one incident per group (the default) or per alert. */
+  alertGrouping: z.enum(['group', 'alert']).optional(),
 });
 export type Integration = z.infer<typeof Integration>;
 

@@ -26,6 +26,8 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** The published Android build: the APK file and its version; an empty path publishes none. */
   androidApp: { apkPath: string; versionName: string; versionCode: number };
+  /** The largest body a monitoring tool may post (a whole group of alerts during an outage). */
+  intakeLimitBytes: number;
 }
 
 /** Reads `.env` (if present) under the real environment, which wins. */
@@ -59,6 +61,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     throw new Error(`ZORV_ANDROID_VERSION_CODE must be a positive whole number with ZORV_ANDROID_APK, not "${all.ZORV_ANDROID_VERSION_CODE ?? ''}"`);
   }
   if (apk && !versionName.trim()) throw new Error('ZORV_ANDROID_VERSION_NAME must be set with ZORV_ANDROID_APK');
+  const intakeMb = Number(all.ZORV_INTAKE_MB ?? 10);
+  if (!(intakeMb > 0)) throw new Error(`ZORV_INTAKE_MB must be a positive number, not "${all.ZORV_INTAKE_MB}"`);
   return {
     port,
     host: all.HOST ?? '0.0.0.0',
@@ -77,5 +81,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     publicDemo: publicDemo === 'true',
     uploadLimitBytes: Math.floor(uploadMb * 1024 * 1024),
     androidApp: { apkPath: apk ? resolve(cwd, apk) : '', versionName: versionName.trim(), versionCode: apk ? versionCode : 0 },
+    intakeLimitBytes: Math.floor(intakeMb * 1024 * 1024),
   };
 }

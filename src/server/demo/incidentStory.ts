@@ -343,6 +343,8 @@ export class IncidentStory {
       ...(this.resolvedAt ? { resolvedAt: this.resolvedAt } : {}),
       ...(seed.reporterId ? { reporterId: seed.reporterId } : {}),
       ...(seed.dedupKey ? { dedupKey: seed.dedupKey } : {}),
+      // as the intake records it: the integration of the first alert raised it
+      ...(this.alertSeeds[0]?.integrationId ? { integrationId: this.alertSeeds[0].integrationId } : {}),
       attachments: seed.attachments ?? [],
       responders: this.responders.map((r) => ({ ...r })),
     };

@@ -75,7 +75,11 @@ describe('delivery', () => {
     expect(written.sort()).toEqual([
       ['email', 'Email to Ana failed – E-mail is not configured'],
       ['phone', 'Phone call to Ana failed – No phone call provider configured'],
-      ['push', 'Push to Ana failed – No FCM provider configured; No APNs provider configured; No web push provider configured; The app is not connected'],
+      // one sentence per reason, each translatable as a whole
+      ['push', 'Push to Ana failed – No APNs provider configured'],
+      ['push', 'Push to Ana failed – No FCM provider configured'],
+      ['push', 'Push to Ana failed – No web push provider configured'],
+      ['push', 'Push to Ana failed – The app is not connected'],
       ['sms', 'SMS to Ana failed – No SMS provider configured'],
     ]);
     expect(paging.steps('inc-1').every((s) => s.sentAt === new Date(paging.clock.now()).toISOString())).toBe(true);

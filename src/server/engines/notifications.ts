@@ -125,13 +125,21 @@ export function markAcknowledgedStep(ctx: ChangeContext, incidentId: string, use
   });
 }
 
-/** The timeline text of a sent step. */
-function sentText(step: Readonly<NotificationStep>, name: string, attempts: readonly NotificationAttempt[]): string {
+/**
+ * The timeline texts of a sent step: one, or for a step that reached nobody one per distinct
+ * reason, so that each stays a whole sentence the console can translate.
+ */
+function sentTexts(step: Readonly<NotificationStep>, name: string, attempts: readonly NotificationAttempt[]): string[] {
   const arrived = attempts.filter((a) => a.status === 'delivered').length;
   if (arrived === 0) {
     const reasons = [...new Set(attempts.flatMap((a) => (a.error ? [oneLine(a.error)] : [])))];
-    return `${channelWords[step.method]} to ${name} failed – ${reasons.join('; ') || deliveryErrors.noDevice}`;
+    return (reasons.length > 0 ? reasons : [deliveryErrors.noDevice]).map((reason) => `${channelWords[step.method]} to ${name} failed – ${reason}`);
   }
+  return [sentText(step, name, arrived)];
+}
+
+/** The timeline text of a step that reached its person (on `arrived` devices). */
+function sentText(step: Readonly<NotificationStep>, name: string, arrived: number): string {
   switch (step.method) {
     case 'push': {
       const kind = step.critical ? 'Critical push' : 'Push notification';
@@ -186,10 +194,9 @@ function recordOutcome(ctx: ChangeContext, stepId: string, attempts: Notificatio
   });
   const incident = ctx.tx.get('incidents', step.incidentId);
   if (!incident) return;
-  addTimelineEntry(ctx, incident.id, 'notify', sentText(sent, userName(ctx, sent.userId), attempts), {
-    method: sent.method,
-    notificationId: sent.id,
-  });
+  for (const text of sentTexts(sent, userName(ctx, sent.userId), attempts)) {
+    addTimelineEntry(ctx, incident.id, 'notify', text, { method: sent.method, notificationId: sent.id });
+  }
   ctx.emit({ type: 'notification.sent', userId: sent.userId, method: sent.method, incident, notification: sent });
 
   const every = ctx.tx.scalar('orgPolicy')?.criticalRepushMinutes ?? 0;

@@ -176,6 +176,9 @@ describe('a workflow run', () => {
     const hook = received.find((r) => r.path === '/fail')!.body as { incident: { id: string } };
     expect(hook.incident.id).toBe(id);
     expect(catcher.mails.map((m) => m.to)).toEqual(expect.arrayContaining([['ceo@example.test'], ['cio@example.test']]));
+    // the Hungarian half names the status in Hungarian too
+    expect(catcher.mails.find((m) => m.to.includes('ceo@example.test'))!.body).toContain('Állapot: riasztott');
+    expect(JSON.stringify(card)).toContain('"value":"riasztott / triggered"');
 
     // every console saw the entries arrive
     const streamed = client!.messages.flatMap((m) =>

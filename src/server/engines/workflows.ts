@@ -123,6 +123,13 @@ function factsOf(ctx: ChangeContext, incident: Incident): IncidentFacts {
   };
 }
 
+/** An incident's status in the Hungarian half of a bilingual message. */
+const huStatusWords: Readonly<Record<Incident['status'], string>> = {
+  triggered: 'riasztott',
+  acknowledged: 'nyugtázva',
+  resolved: 'lezárva',
+};
+
 /** The update mail of a workflow step: Hungarian first, English below. */
 function updateMail(to: string, { incident, serviceName, link }: IncidentFacts): Mail {
   const what = `#${incident.number} ${incident.title}`;
@@ -130,7 +137,7 @@ function updateMail(to: string, { incident, serviceName, link }: IncidentFacts):
   return bilingualMail(
     to,
     `[Zorv] ${incident.priority} ${what}`,
-    [`Tájékoztatás egy incidensről: ${what}`, `Szolgáltatás: ${serviceName} · Prioritás: ${incident.priority} · Állapot: ${incident.status}`, ...linkBlock],
+    [`Tájékoztatás egy incidensről: ${what}`, `Szolgáltatás: ${serviceName} · Prioritás: ${incident.priority} · Állapot: ${huStatusWords[incident.status]}`, ...linkBlock],
     [`An incident update: ${what}`, `Service: ${serviceName} · Priority: ${incident.priority} · Status: ${incident.status}`, ...linkBlock],
   );
 }
@@ -150,7 +157,7 @@ export function teamsCard({ incident, serviceName, link }: IncidentFacts): Recor
           { name: 'Incidens / Incident', value: `#${incident.number}` },
           { name: 'Prioritás / Priority', value: incident.priority },
           { name: 'Szolgáltatás / Service', value: serviceName },
-          { name: 'Állapot / Status', value: incident.status },
+          { name: 'Állapot / Status', value: `${huStatusWords[incident.status]} / ${incident.status}` },
         ],
         ...(incident.description ? { text: incident.description } : {}),
       },

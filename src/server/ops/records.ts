@@ -2,7 +2,7 @@ import {
   auditObjectTypes, collectionSchemas, isEditableCollection, recordError, serverKeptFields,
   type EditableCollection, type RecordOf,
 } from '../../contract';
-import { recordChecks, type RecordCheck } from './checks';
+import { recordChecks, removalChecks, type RecordCheck, type RemovalCheck } from './checks';
 import { OpError, auditAction, checkActingUser, type Operation } from './context';
 import { recordEffects, type RecordEffects } from './recordEffects';
 import { recordRefusal } from './rights';
@@ -47,6 +47,9 @@ export const remove: Operation<'remove'> = (ctx, [collectionName, id]) => {
   const refusal = recordRefusal(ctx.access, ctx.actor, collection, existing, undefined);
   if (refusal) throw new OpError(refusal);
   if (!existing) throw new OpError('This record no longer exists');
+  const check = removalChecks[collection] as RemovalCheck<typeof collection> | undefined;
+  const kept = check?.(ctx, existing);
+  if (kept) throw new OpError(kept);
   ctx.tx.delete(collection, id);
   const effects = recordEffects[collection] as RecordEffects<typeof collection> | undefined;
   effects?.removed?.(ctx, existing);

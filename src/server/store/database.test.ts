@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildDatabase, buildService, buildUser } from '../testing/factories';
+import Sqlite from 'better-sqlite3';
+import { buildDatabase, buildIncident, buildService, buildUser } from '../testing/factories';
 import type { StoreAdapter, WriteBatch } from './adapter';
 import { ZorvDatabase } from './database';
 import { SqliteAdapter } from './sqlite';
@@ -95,5 +96,37 @@ describe('the database', () => {
     tx.get('services', 'svc-a')!.name = 'mutated';
     expect(db.get('services', 'svc-a')!.name).toBe('svc-a');
     db.close();
+  });
+
+  it('upgrades a file of the first schema: incidents name the integration of their first alert', () => {
+    const { file, db } = openFile();
+    const tx = db.begin();
+    const alert = (id: string, incidentId: string, integrationId?: string) => ({
+      id, incidentId, summary: id, receivedAt: '2026-03-02T09:00:00.000Z', severity: 'error' as const, source: 'zabbix', payload: {},
+      ...(integrationId ? { integrationId } : {}),
+    });
+    tx.replaceAll(buildDatabase({
+      incidents: [
+        buildIncident({ id: 'inc-tool', number: 1, dedupKey: 'zabbix:1001' }),
+        buildIncident({ id: 'inc-report', number: 2, source: 'manual' }),
+        buildIncident({ id: 'inc-new', number: 3, dedupKey: 'zabbix:7', integrationId: 'i-c' }),
+      ],
+      // grouped into the tool's incident later, from another integration, as keys once were
+      alerts: [alert('al-1', 'inc-tool', 'i-a'), alert('al-2', 'inc-tool', 'i-b'), alert('al-3', 'inc-new', 'i-d')],
+    }));
+    db.commit(tx);
+    db.close();
+    const raw = new Sqlite(file);
+    raw.pragma('user_version = 1');
+    raw.close();
+
+    const upgraded = openFile(file).db;
+    expect(upgraded.list('incidents').map((i) => [i.id, i.integrationId])).toEqual([
+      ['inc-tool', 'i-a'], ['inc-report', undefined], ['inc-new', 'i-c'],
+    ]);
+    upgraded.close();
+    const check = new Sqlite(file);
+    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    check.close();
   });
 });

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { StoreAdapter, StoredEntry, StoredRecord, StoredState, WriteBatch } from './adapter';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /**
  * The store on one SQLite file: one row per record with its list position, so a change writes
@@ -74,6 +74,7 @@ export class SqliteAdapter implements StoreAdapter {
         PRAGMA user_version = 1;
       `);
     }
+    if (version < 2) this.db.transaction(() => recordRaisingIntegrations(this.db))();
   }
 
   load(): StoredState {
@@ -112,4 +113,27 @@ export class SqliteAdapter implements StoreAdapter {
   close(): void {
     if (this.db.open) this.db.close();
   }
+}
+
+/**
+ * Incidents stored before each one named the integration that raised it: the integration of its
+ * first alert, since dedup keys match only within their integration. Incidents without such an
+ * alert (reports by hand) stay in the console's own scope.
+ */
+function recordRaisingIntegrations(db: Database.Database): void {
+  const raisedBy = new Map<string, string>();
+  const alerts = db.prepare("SELECT data FROM records WHERE collection = 'alerts' ORDER BY pos").all() as { data: string }[];
+  for (const { data } of alerts) {
+    const alert = JSON.parse(data) as { incidentId?: unknown; integrationId?: unknown };
+    if (typeof alert.incidentId !== 'string' || typeof alert.integrationId !== 'string' || raisedBy.has(alert.incidentId)) continue;
+    raisedBy.set(alert.incidentId, alert.integrationId);
+  }
+  const update = db.prepare("UPDATE records SET data = ? WHERE collection = 'incidents' AND id = ?");
+  for (const { id, data } of db.prepare("SELECT id, data FROM records WHERE collection = 'incidents'").all() as { id: string; data: string }[]) {
+    const incident = JSON.parse(data) as { integrationId?: unknown };
+    const integrationId = raisedBy.get(id);
+    if (incident.integrationId !== undefined || integrationId === undefined) continue;
+    update.run(JSON.stringify({ ...incident, integrationId }), id);
+  }
+  db.pragma('user_version = 2');
 }

@@ -648,6 +648,8 @@ export const hu: Record<string, string> = {
   'The team that handles it does not exist': 'A kezelő csapat nem létezik',
   'The team has no escalation policy and no default policy is set': 'A csapatnak nincs eszkalációs szabályzata, és alapértelmezett szabályzat sincs beállítva',
   'Simulated events can only be sent in demo mode': 'Szimulált események csak bemutató módban küldhetők',
+  'An event needs its integration or the service it is about': 'Az eseményhez meg kell adni az integrációját vagy az érintett szolgáltatást',
+  'The service of the event does not exist': 'Az esemény szolgáltatása nem létezik',
   // Channels an acknowledgement came through, as the timeline names them
   web: 'webes konzol',
   api: 'API',
@@ -833,6 +835,8 @@ export const hu: Record<string, string> = {
   'A finished maintenance window cannot be put back into force': 'Befejeződött karbantartási ablak nem tehető újra érvényessé',
   'The maintenance window no longer exists': 'A karbantartási ablak már nem létezik',
   'The maintenance window is already finished': 'A karbantartási ablak már befejeződött',
+  'A maintenance window that has not started cannot be closed': 'Még el nem kezdődött karbantartási ablak nem zárható le',
+  'A maintenance window in force cannot be deleted; close it instead': 'Érvényben lévő karbantartási ablak nem törölhető; zárd le helyette',
   // [maintenance] entries above this line
 
   // ── Event rules and the simulation ─────────────────────────────────────────
@@ -972,6 +976,15 @@ export const hu: Record<string, string> = {
   'The service of the integration does not exist': 'Az integráció szolgáltatása nem létezik',
   'An integration key is 32 lower-case hexadecimal characters': 'Az integrációs kulcs 32 kisbetűs hexadecimális karakterből áll',
   'Another integration already uses this key': 'Ezt a kulcsot már egy másik integráció használja',
+  'Send a test event to {name}?': 'Tesztesemény küldése ide: {name}?',
+  'The test raises a real incident on {service} and pages its on-call responders.':
+    'A teszt valódi incidenst nyit ezen: {service}, és riasztja az ügyeleteseit.',
+  'Send test event': 'Tesztesemény küldése',
+  'Alerts the tool sends together': 'Az eszköz által együtt küldött riasztások',
+  'A group is paged once; its alerts, and those that join it later, are kept on the incident.':
+    'Egy csoport egyszer riaszt; a riasztásai és a később csatlakozók az incidensen maradnak.',
+  'One incident per notification group': 'Értesítési csoportonként egy incidens',
+  'One incident per alert': 'Riasztásonként egy incidens',
   // [integrations] entries above this line
 
   // ── Incident workflows ─────────────────────────────────────────────────────

@@ -44,6 +44,16 @@ describe('translateServerText', () => {
     ['Assigned to Molnár Dóra via Webshop ügyelet (level 2)', 'Kiosztva: Molnár Dóra – Webshop ügyelet (2. szint)'],
     ['Assigned to Molnár Dóra by Tóth Bence', 'Kiosztva: Molnár Dóra (kiosztotta: Tóth Bence)'],
     ['Escalation policy exhausted – no further levels', 'Az eszkalációs szabályzat kimerült – nincs további szint'],
+    // a team's manager as a target: the whole sentence in Hungarian around the team's name
+    ['Assigned to Béla via the manager of Ops (level 2)', 'Kiosztva: Béla – Ops vezetője (2. szint)'],
+    ['No on-call user resolved for the manager of Ops (level 1)', 'Nincs ügyeletes: Ops vezetője (1. szint)'],
+    ['Push to Ana failed – No APNs provider configured', 'Push sikertelen (Ana) – Nincs beállítva APNs-szolgáltató'],
+    ['3 new alerts grouped: KubePodCrashLooping', '3 új riasztás csatolva az incidenshez: KubePodCrashLooping'],
+    ['Raised by a test event, not by a real problem', 'Tesztesemény hozta létre, nem valódi hiba'],
+    [
+      'The escalation policy is used by 2 service(s); give them another policy first',
+      'Az eszkalációs szabályzatot 2 szolgáltatás használja; előbb adj nekik másik szabályzatot',
+    ],
     // a repeated critical push keeps only the name, with or without a device count
     ['Critical push (repeat) sent to Molnár Dóra – 2 devices', 'Kritikus push (ismételt) elküldve: Molnár Dóra'],
     ['Critical push (repeat) sent to Molnár Dóra', 'Kritikus push (ismételt) elküldve: Molnár Dóra'],

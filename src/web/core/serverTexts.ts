@@ -15,6 +15,8 @@ export const huServerTemplates: readonly string[] = [
   'Incidens riasztás',
   'Kézzel jelentette be: $1',
   'Új riasztás csatolva az incidenshez: $1',
+  '$1 új riasztás csatolva az incidenshez: $2',
+  'Tesztesemény hozta létre, nem valódi hiba',
   // checklists, time and estimates
   'Ellenőrzőlista: „$1” elvégezve – $2',
   'Ellenőrzőlista: „$1” újranyitva – $2',
@@ -47,7 +49,9 @@ export const huServerTemplates: readonly string[] = [
   'Emlékeztető: $1 napja várakozik',
   'Nem állt helyre a(z) „$1” karbantartás után (tervezett vége $2, $3 perc türelmi idő)',
   // escalation
+  'Kiosztva: $1 – $2 vezetője ($3. szint)',
   'Kiosztva: $1 – $2 ($3. szint)',
+  'Nincs ügyeletes: $1 vezetője ($2. szint)',
   'Nincs ügyeletes: $1 ($2. szint)',
   'Kézzel eszkalálva: $1. szint – $2',
   'Eszkalálva: $1. szint – nem nyugtázták időben',
@@ -136,6 +140,7 @@ export const huServerTemplates: readonly string[] = [
   'A rekord érvénytelen ($1)',
   'A(z) $2 művelet $1. argumentuma érvénytelen',
   'A(z) $1 művelet argumentumainak száma hibás',
+  'Az eszkalációs szabályzatot $1 szolgáltatás használja; előbb adj nekik másik szabályzatot',
   // workflow steps that could not run as configured
   'Elsődleges ügyeletes: nincs kit riasztani – a lépés kimaradt',
   'Csapat bevonása: nincs csapat beállítva – a lépés kimaradt',

@@ -75,7 +75,8 @@ export function NotificationLog({ db, steps }: NotificationLogProps) {
                         const device = attempt.deviceId
                           ? (db.devices.find((d) => d.id === attempt.deviceId)?.model ?? attempt.deviceId)
                           : undefined;
-                        const parts = [attempt.provider.toUpperCase(), device, attempt.error].filter(Boolean);
+                        // the server's reasons are dictionary keys; a provider's own error stays as it came
+                        const parts = [attempt.provider.toUpperCase(), device, attempt.error && translate(attempt.error)].filter(Boolean);
                         return <div key={index}>{parts.join(' · ')}</div>;
                       })}
                       {step.acknowledgedAt && (

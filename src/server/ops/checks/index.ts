@@ -1,6 +1,7 @@
 import type { EditableCollection, RecordOf } from '../../../contract';
 import type { OpContext } from '../context';
-import { maintenanceCheck } from './maintenance';
+import { maintenanceCheck, maintenanceRemovalCheck } from './maintenance';
+import { policyRemovalCheck } from './policies';
 import { integrationCheck } from './integrations';
 import { workflowCheck } from './workflows';
 import { ruleCheck } from './rules';
@@ -27,4 +28,13 @@ export const recordChecks: { [C in EditableCollection]?: RecordCheck<C> } = {
   users: userCheck,
   teams: teamCheck,
   roles: roleCheck,
+};
+
+/** A rule a record must keep to be removed: the refusal's English message, or nothing. */
+export type RemovalCheck<C extends EditableCollection> = (ctx: OpContext, existing: Readonly<RecordOf<C>>) => string | undefined;
+
+/** The removal checks by collection; records of the others may always be removed. */
+export const removalChecks: { [C in EditableCollection]?: RemovalCheck<C> } = {
+  maintenance: maintenanceRemovalCheck,
+  policies: policyRemovalCheck,
 };
