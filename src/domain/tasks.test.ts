@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Task, TaskStatus, Team } from '../contract';
 import {
   checklistDoneCount, closedStatuses, hoursUntilEndOfDay, isActive, isDueWithin, isOpen, isOverdue, laterDueParent,
-  loggedMinutes, organisationTime, resolveTaskRef, sortedSubtasks, subtaskDueSummary, subtasksDueAfter, taskKey, teamKey,
+  loggedMinutes, organisationTime, resolveTaskRef, sortedSubtasks, subtaskDueSummary, subtasksDueAfter, taskKey, taskKeyer, teamKey,
   threadRows, waitingText,
 } from './tasks';
 
@@ -174,4 +174,16 @@ describe('small formats', () => {
     expect(organisationTime('2026-01-01T23:30:00.000Z')).toBe('2026-01-02 00:30');
     expect(organisationTime(undefined)).toBe('');
   });
+});
+
+it('names many tasks as it names one', () => {
+  const teams = [{ id: 't-1', name: 'Helpdesk', description: '', memberIds: [] }] as Team[];
+  const tasks = [
+    { id: 'a', number: 41, teamId: 't-1' },
+    { id: 'b', number: 42, teamId: 't-1', parentId: 'a', subNumber: 2 },
+    { id: 'c', number: 43, teamId: 't-gone', parentId: 'x', subNumber: 1 },
+  ] as Task[];
+  const keyer = taskKeyer({ tasks, teams });
+  expect(tasks.map(keyer)).toEqual(tasks.map((t) => taskKey({ tasks, teams }, t)));
+  expect(tasks.map(keyer)).toEqual(['HEL-41', 'HEL-41.2', 'T-43']);
 });

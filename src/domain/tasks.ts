@@ -96,22 +96,36 @@ export interface TaskKeyData {
   teams: readonly Readonly<Team>[];
 }
 
+/** The key of a task given lookups of its parent and its team's prefix. */
+function keyOf(task: Readonly<Task>, parentOf: (id: string) => Readonly<Task> | undefined, prefixOf: (teamId: string) => string): string {
+  const seen = new Set<string>();
+  const walk = (current: Readonly<Task>): string => {
+    seen.add(current.id);
+    const parent = current.parentId ? parentOf(current.parentId) : undefined;
+    // a cycle in stored data falls back to the plain key instead of looping
+    if (parent && current.subNumber !== undefined && !seen.has(parent.id)) return `${walk(parent)}.${current.subNumber}`;
+    return `${prefixOf(current.teamId)}-${current.number}`;
+  };
+  return walk(task);
+}
+
 /**
  * How a task is named everywhere: "HSU-57", or for a subtask whose parent is present the
  * parent's key and its sub-number, "HSU-41.2".
  */
 export function taskKey(db: TaskKeyData, task: Readonly<Task>): string {
-  const seen = new Set<string>();
-  const keyOf = (current: Readonly<Task>): string => {
-    seen.add(current.id);
-    const parent = current.parentId ? db.tasks.find((t) => t.id === current.parentId) : undefined;
-    // a cycle in stored data falls back to the plain key instead of looping
-    if (parent && current.subNumber !== undefined && !seen.has(parent.id)) {
-      return `${keyOf(parent)}.${current.subNumber}`;
-    }
-    return `${teamKey(db.teams.find((t) => t.id === current.teamId))}-${current.number}`;
-  };
-  return keyOf(task);
+  return keyOf(
+    task,
+    (id) => db.tasks.find((t) => t.id === id),
+    (teamId) => teamKey(db.teams.find((t) => t.id === teamId)),
+  );
+}
+
+/** `taskKey` for many tasks of one database: the lookups are built once. */
+export function taskKeyer(db: TaskKeyData): (task: Readonly<Task>) => string {
+  const tasks = new Map(db.tasks.map((t) => [t.id, t]));
+  const prefixes = new Map(db.teams.map((t) => [t.id, teamKey(t)]));
+  return (task) => keyOf(task, (id) => tasks.get(id), (teamId) => prefixes.get(teamId) ?? 'T');
 }
 
 /**
