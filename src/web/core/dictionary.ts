@@ -1227,5 +1227,9 @@ export const hu: Record<string, string> = {
   '{n} min before': '{n} perccel előtte',
   '{n} min after': '{n} perccel utána',
   'at the deadline': 'a határidőkor',
+  // follow-up tasks of an incident
+  'FOLLOW-UP TASK': 'UTÓKÖVETÉSI FELADAT',
+  'Create a follow-up task (root cause, permanent fix)': 'Utókövetési feladat létrehozása (kiváltó ok, végleges javítás)',
+  'Root cause': 'Kiváltó ok',
   // [tasks] entries above this line
 };
