@@ -114,7 +114,6 @@ function TaskHeaderCard({ db, task, taskKey, index, now }: HeaderProps) {
           </span>
         ))}
       </div>
-      <h2 className="task-title">{task.title}</h2>
       {waiting && <p className="task-waiting">{waiting}</p>}
       <dl className="facts task-facts">
         <dt>{translate('Assignee')}</dt>
