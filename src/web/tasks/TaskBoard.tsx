@@ -12,7 +12,7 @@ import { taskPath } from './TaskTable';
 import { WaitingReasonDialog } from './WaitingReasonDialog';
 
 /** Cards a column shows at first, and how many more each "Show more" adds. */
-const CARDS = 60;
+const CARDS = 25;
 
 export interface TaskBoardProps {
   db: Pick<Database, 'users' | 'teams' | 'roles'>;

@@ -1,6 +1,6 @@
 import { ClipboardList, Download, Gauge, Inbox, Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { Link, useNavigate, useSearchParams } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import type { Database, TaskStatus, User } from '../../contract';
 import { canWorkWithTasks, taskCreationTeams } from '../../domain/access';
 import { threadRows } from '../../domain/tasks';
@@ -20,6 +20,7 @@ import {
   listedTasks, readQuery, taskFigures, viewCounts, viewerOf, withParam, type DueFilter, type Layout, type TaskView,
 } from './taskList';
 import { taskPath, TaskTable } from './TaskTable';
+import { useListAddress } from './useListAddress';
 import './tasks.css';
 
 const CLOCK_MS = 30_000;
@@ -54,7 +55,7 @@ export function TaskListPage() {
 function TaskList({ db, me }: { db: Database; me: Readonly<User> | undefined }) {
   const now = useNow(CLOCK_MS);
   const navigate = useNavigate();
-  const [params, setParams] = useSearchParams();
+  const [params, setParams] = useListAddress();
   const query = readQuery(params);
   const search = params.toString();
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
@@ -72,7 +73,7 @@ function TaskList({ db, me }: { db: Database; me: Readonly<User> | undefined }) 
   const counts = useMemo(() => viewCounts(data, viewer), [data, viewer]);
 
   const change = (name: Parameters<typeof withParam>[1], value: string | undefined) =>
-    setParams((current) => withParam(current, name, value), { replace: true });
+    setParams(withParam(params, name, value), { replace: true });
   const creationTeams = taskCreationTeams(db, me);
   const leadsAny = viewer.leads.size > 0;
   const selectedListed = listed.filter((t) => selected.has(t.id));
