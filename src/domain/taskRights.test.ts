@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Task, Team, User } from '../contract';
+import { replacementAssignee } from './tasks';
 import {
   canApprove, canChangeDueDate, canChangeStatus, canDecideExtension, canEditTask, canManageTask, canRequestExtension,
-  canWorkOnTask, effectiveApprover, mayApprove, replacementAssignee,
+  canWorkOnTask, effectiveApprover, mayApprove,
 } from './taskRights';
 
 const user = (id: string, role = 'responder', status: User['status'] = 'active') =>

@@ -4,7 +4,7 @@
  * task's team.
  */
 import type { Task, User } from '../contract';
-import { canWorkWithTasks, leadsTeam, teamAncestors, type AccessData } from './access';
+import { canWorkWithTasks, leadsTeam, type AccessData } from './access';
 import { involvesUser, isOpen } from './tasks';
 
 type Person = Readonly<User> | undefined;
@@ -101,23 +101,3 @@ export function canRemoveAttachment(db: AccessData, user: Person, task: TaskFact
 
 /** Comment on tasks; also who is offered as assignee, collaborator, approver or mention target. */
 export const canComment = canWorkWithTasks;
-
-/**
- * Who takes over an open task whose assignee's user record is deleted: the team's manager, the
- * managers above it (nearest first), the assigner, then the creator; the first who is still an
- * active user able to work with tasks and is not the deleted person. Nobody when none is.
- */
-export function replacementAssignee(db: AccessData, task: TaskFacts, deletedUserId: string): string | undefined {
-  const team = db.teams.find((t) => t.id === task.teamId);
-  const candidates = [
-    team?.managerId,
-    ...teamAncestors(db, task.teamId).map((t) => t.managerId),
-    task.assignedBy,
-    task.creatorId,
-  ];
-  return candidates.find((id) => {
-    if (!id || id === deletedUserId) return false;
-    const user = activeUser(db, id);
-    return user !== undefined && canWorkWithTasks(db, user);
-  });
-}

@@ -1,5 +1,6 @@
 /** Task rules shared by the console, the phone app and the server. */
 import type { Task, TaskStatus, Team } from '../contract';
+import { canWorkWithTasks, teamAncestors, type AccessData } from './access';
 import { english, type Translate } from './escalation';
 import { zonedParts } from './rotation';
 
@@ -279,4 +280,19 @@ export function organisationTime(iso: string | undefined): string {
   const c = zonedParts(ORGANISATION_ZONE, at);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}`;
+}
+
+/**
+ * Who takes over an open task whose assignee's user record is deleted: the team's manager, the
+ * managers above it (nearest first), the assigner, then the creator; the first who is still an
+ * active user able to work with tasks and is not the deleted person. Nobody when none is.
+ */
+export function replacementAssignee(db: AccessData, task: Readonly<Task>, deletedUserId: string): string | undefined {
+  const team = db.teams.find((t) => t.id === task.teamId);
+  const candidates = [team?.managerId, ...teamAncestors(db, task.teamId).map((t) => t.managerId), task.assignedBy, task.creatorId];
+  return candidates.find((id) => {
+    if (!id || id === deletedUserId) return false;
+    const user = db.users.find((u) => u.id === id);
+    return user !== undefined && user.status !== 'disabled' && canWorkWithTasks(db, user);
+  });
 }

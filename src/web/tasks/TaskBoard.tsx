@@ -1,6 +1,6 @@
 import { CornerDownRight, ShieldCheck } from 'lucide-react';
 import { useState, type DragEvent, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import type { Database, Task, TaskStatus, User } from '../../contract';
 import { canApprove, canChangeStatus } from '../../domain/taskRights';
 import { checklistDoneCount, isOpen, isOverdue, isWaitingForDispatch, waitingText } from '../../domain/tasks';
@@ -176,7 +176,9 @@ function BoardCard({ db, task, index, now, onDragStart, onDragEnd }: BoardCardPr
           <CornerDownRight size={12} aria-hidden="true" /> {index.keyOf(parent)} {parent.title}
         </div>
       )}
-      <div className="board-title">{task.title}</div>
+      <Link className="board-title" to={taskPath(task.id)} onClick={(event) => event.stopPropagation()}>
+        {task.title}
+      </Link>
       {isWaitingForDispatch(task) && <span className="badge badge-warn">{translate('waiting to be handed out')}</span>}
       {waiting && <div className="task-sub task-waiting">{waiting}</div>}
       {checklist.length > 0 && (
