@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Task } from '../../contract';
 import { buildDatabase, buildTask, buildTeam, buildUser } from '../../server/testing/factories';
@@ -29,8 +29,10 @@ const fixture = (tasks: Task[]): Database =>
   });
 
 let location = { pathname: '', search: '' };
+let navigate: NavigateFunction;
 function Probe() {
   location = useLocation();
+  navigate = useNavigate();
   return null;
 }
 
@@ -82,6 +84,20 @@ describe('the task list', () => {
     expect(screen.queryByRole('button', { name: 'New task' })).toBeNull();
     expect(screen.queryByRole('link', { name: 'Workload' })).toBeNull();
     expect(screen.getByText('You have no open tasks')).toBeTruthy();
+    cleanup();
+    // an observer cannot act on tasks: nothing to select
+    show(fixture([task(1)]), '/tasks?view=all', olga.id);
+    expect(screen.queryByRole('checkbox', { name: 'Select all' })).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'Select' })).toBeNull();
+  });
+
+  it('follows the address when it changes from elsewhere, as after a link or the back button', () => {
+    show(fixture([task(1), task(2)]), '/tasks?view=all');
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Filter…' }), { target: { value: 'Task 1' } });
+    expect(titles()).toEqual(['Task 1']);
+    act(() => navigate('/tasks?view=all&q=Task%202'));
+    expect(titles()).toEqual(['Task 2']);
+    expect((screen.getByRole('searchbox', { name: 'Filter…' }) as HTMLInputElement).value).toBe('Task 2');
   });
 
   it('folds a parent’s subtasks away and remembers it for the user', () => {

@@ -75,6 +75,8 @@ function TaskList({ db, me }: { db: Database; me: Readonly<User> | undefined }) 
   const change = (name: Parameters<typeof withParam>[1], value: string | undefined) =>
     setParams(withParam(params, name, value), { replace: true });
   const creationTeams = taskCreationTeams(db, me);
+  // only those who work with tasks can act on a selection
+  const worker = canWorkWithTasks(db, me);
   const leadsAny = viewer.leads.size > 0;
   const selectedListed = listed.filter((t) => selected.has(t.id));
 
@@ -203,7 +205,7 @@ function TaskList({ db, me }: { db: Database; me: Readonly<User> | undefined }) 
           </select>
         )}
       </div>
-      {query.layout === 'list' && selectedListed.length > 0 && <BulkBar db={db} tasks={selectedListed} onClear={() => setSelected(new Set())} />}
+      {query.layout === 'list' && worker && selectedListed.length > 0 && <BulkBar db={db} tasks={selectedListed} onClear={() => setSelected(new Set())} />}
       {listed.length === 0 ? (
         <Card>
           <EmptyState icon={ClipboardList} title={translate(mineDefault ? 'You have no open tasks' : 'No tasks match the filters')} />
@@ -218,9 +220,7 @@ function TaskList({ db, me }: { db: Database; me: Readonly<User> | undefined }) 
             rows={rows}
             index={index}
             now={now}
-            selected={selected}
-            onSelect={toggle}
-            onSelectAll={selectAll}
+            selection={worker ? { selected, onSelect: toggle, onSelectAll: selectAll } : undefined}
             collapsed={collapsed}
             onToggleCollapsed={toggleCollapsed}
           />

@@ -21,10 +21,13 @@ export interface TaskTableProps {
   rows: readonly ThreadRow<Readonly<Task>>[];
   index: TaskIndex;
   now: number;
-  selected: ReadonlySet<string>;
-  onSelect: (taskId: string) => void;
-  /** Selects every row of the table, or clears the whole selection when all are selected. */
-  onSelectAll: () => void;
+  /** Rows can be selected for bulk actions; absent for a user who cannot work with tasks. */
+  selection?: {
+    selected: ReadonlySet<string>;
+    onSelect: (taskId: string) => void;
+    /** Selects every row of the table, or clears the whole selection when all are selected. */
+    onSelectAll: () => void;
+  };
   collapsed: ReadonlySet<string>;
   onToggleCollapsed: (taskId: string) => void;
 }
@@ -32,11 +35,12 @@ export interface TaskTableProps {
 export const taskPath = (taskId: string) => `/tasks/${encodeURIComponent(taskId)}`;
 
 /** The task list as a threaded table: subtasks under their parents, orphans with a link to theirs. */
-export function TaskTable({ db, me, rows, index, now, selected, onSelect, onSelectAll, collapsed, onToggleCollapsed }: TaskTableProps) {
+export function TaskTable({ db, me, rows, index, now, selection, collapsed, onToggleCollapsed }: TaskTableProps) {
   const navigate = useNavigate();
   const { ref, first, last } = useVisibleRows<HTMLTableSectionElement>(rows.length, ROW_HEIGHT);
-  const all = rows.length > 0 && rows.every((row) => selected.has(row.task.id));
-  const some = !all && selected.size > 0;
+  const selected = selection?.selected;
+  const all = !!selected && rows.length > 0 && rows.every((row) => selected.has(row.task.id));
+  const some = !all && !!selected && selected.size > 0;
   const selectAll = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (selectAll.current) selectAll.current.indeterminate = some;
@@ -47,9 +51,11 @@ export function TaskTable({ db, me, rows, index, now, selected, onSelect, onSele
       <table className="task-table">
         <thead>
           <tr>
-            <th scope="col" className="task-pick">
-              <input ref={selectAll} type="checkbox" aria-label={translate('Select all')} checked={all} onChange={onSelectAll} />
-            </th>
+            {selection && (
+              <th scope="col" className="task-pick">
+                <input ref={selectAll} type="checkbox" aria-label={translate('Select all')} checked={all} onChange={selection.onSelectAll} />
+              </th>
+            )}
             <th scope="col">{translate('ID')}</th>
             <th scope="col">{translate('Task')}</th>
             <th scope="col">{translate('Assignee')}</th>
@@ -69,9 +75,9 @@ export function TaskTable({ db, me, rows, index, now, selected, onSelect, onSele
               row={row}
               index={index}
               now={now}
-              selected={selected.has(row.task.id)}
+              selected={selected?.has(row.task.id)}
               expanded={!collapsed.has(row.task.id)}
-              onSelect={onSelect}
+              onSelect={selection?.onSelect}
               onToggleCollapsed={onToggleCollapsed}
               onOpen={() => navigate(taskPath(row.task.id))}
             />
@@ -89,9 +95,10 @@ interface TaskRowProps {
   row: ThreadRow<Readonly<Task>>;
   index: TaskIndex;
   now: number;
-  selected: boolean;
+  /** Absent where rows cannot be selected. */
+  selected: boolean | undefined;
   expanded: boolean;
-  onSelect: (taskId: string) => void;
+  onSelect: ((taskId: string) => void) | undefined;
   onToggleCollapsed: (taskId: string) => void;
   onOpen: () => void;
 }
@@ -116,9 +123,11 @@ function TaskRow({ db, me, row, index, now, selected, expanded, onSelect, onTogg
   const summary = subtaskDueSummary({ tasks: index.childrenOf(task.id) }, task, now);
   return (
     <tr className={classes.join(' ')} onClick={onOpen}>
-      <td className="task-pick" onClick={stop}>
-        <input type="checkbox" aria-label={translate('Select')} checked={selected} onChange={() => onSelect(task.id)} />
-      </td>
+      {onSelect && (
+        <td className="task-pick" onClick={stop}>
+          <input type="checkbox" aria-label={translate('Select')} checked={selected} onChange={() => onSelect(task.id)} />
+        </td>
+      )}
       <td className="task-key-cell">
         {row.childCount > 0 && (
           <button

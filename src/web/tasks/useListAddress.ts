@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 
 /**
@@ -11,16 +11,17 @@ export function useListAddress(): [URLSearchParams, (next: URLSearchParams, opti
   const [params, setParams] = useSearchParams();
   const address = params.toString();
   const [state, setState] = useState({ address, shown: address });
-  /** Addresses this page asked for that the router has not reached yet. */
+  /** Addresses this page asked for since the router last caught up with it. */
   const asked = useRef(new Set<string>());
 
   let shown = state.shown;
   if (address !== state.address) {
-    const own = asked.current.delete(address);
-    shown = own ? state.shown : address;
-    if (!own) asked.current.clear();
+    shown = asked.current.has(address) ? state.shown : address;
     setState({ address, shown });
   }
+  useEffect(() => {
+    if (state.address === state.shown) asked.current.clear();
+  }, [state]);
 
   const change = (next: URLSearchParams, options: { replace?: boolean } = {}) => {
     const text = next.toString();
