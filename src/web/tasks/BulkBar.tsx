@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import type { Database, Priority, Task, TaskStatus } from '../../contract';
+import type { Database, Priority, Task, TaskStatus, User } from '../../contract';
 import { priorities } from '../../contract/names';
 import { assignableUsers } from '../../domain/access';
+import { canApprove, canChangeDueDate, canChangeStatus, canEditTask, canManageTask } from '../../domain/taskRights';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
 import { defaultDueTime, showToast, taskStatusLabels } from '../core/kit';
@@ -24,6 +25,7 @@ type BulkStep = (task: Readonly<Task>) => Promise<unknown> | undefined;
 
 export interface BulkBarProps {
   db: Pick<Database, 'users' | 'teams' | 'roles'>;
+  me: Readonly<User> | undefined;
   /** The selected tasks among the listed ones, in list order. */
   tasks: readonly Readonly<Task>[];
   onClear: () => void;
@@ -56,7 +58,7 @@ function dueOn(day: string): string {
 }
 
 /** Actions over the selected tasks: assign, status, priority, due date. Each failure is counted, the rest is done. */
-export function BulkBar({ db, tasks, onClear }: BulkBarProps) {
+export function BulkBar({ db, me, tasks, onClear }: BulkBarProps) {
   const [busy, setBusy] = useState(false);
   const [askWaiting, setAskWaiting] = useState(false);
   const people = [...new Map(tasks.flatMap((t) => assignableUsers(db, t.teamId)).map((u) => [u.id, u])).values()].sort((a, b) =>
@@ -75,77 +77,91 @@ export function BulkBar({ db, tasks, onClear }: BulkBarProps) {
       onClear();
     }
   };
+  // a control shows when the user may use it on at least one of the chosen tasks
+  const may = (rule: (task: Readonly<Task>) => boolean) => tasks.some(rule);
+  const mayAssign = may((t) => canManageTask(db, me, t));
+  const mayStatus = may((t) => canChangeStatus(db, me, t) || (!!t.requiresApproval && canApprove(db, me, t)));
+  const mayPriority = may((t) => canEditTask(db, me, t));
+  const mayDue = may((t) => canChangeDueDate(db, me, t));
   const setStatus = (status: TaskStatus, reason?: string) =>
     run('status', (task) => (task.status === status ? undefined : api.setTaskStatus(task.id, status, reason)));
 
   return (
     <div className="bulk-bar" role="group" aria-label={translate('{n} selected', { n: tasks.length })}>
       <strong>{translate('{n} selected', { n: tasks.length })}</strong>
-      <select
-        className="control control-compact"
-        aria-label={translate('Assign to…')}
-        disabled={busy}
-        value=""
-        onChange={(e) => {
-          const userId = e.target.value;
-          void run('assign', (task) => (task.assigneeId === userId ? undefined : api.assignTask(task.id, userId)));
-        }}
-      >
-        <option value="">{translate('Assign to…')}</option>
-        {people.map((u) => (
-          <option key={u.id} value={u.id}>
-            {u.name}
-          </option>
-        ))}
-      </select>
-      <select
-        className="control control-compact"
-        aria-label={translate('Set status…')}
-        disabled={busy}
-        value=""
-        onChange={(e) => {
-          const status = e.target.value as TaskStatus;
-          if (status === 'waiting') setAskWaiting(true);
-          else void setStatus(status);
-        }}
-      >
-        <option value="">{translate('Set status…')}</option>
-        {bulkStatuses.map((s) => (
-          <option key={s} value={s}>
-            {translate(taskStatusLabels[s])}
-          </option>
-        ))}
-      </select>
-      <select
-        className="control control-compact"
-        aria-label={translate('Set priority…')}
-        disabled={busy}
-        value=""
-        onChange={(e) => {
-          const priority = e.target.value as Priority;
-          void run('priority', (task) => (task.priority === priority ? undefined : api.updateTask(task.id, { priority })));
-        }}
-      >
-        <option value="">{translate('Set priority…')}</option>
-        {priorities.map((p) => (
-          <option key={p} value={p}>
-            {p}
-          </option>
-        ))}
-      </select>
-      <label className="bulk-due">
-        {translate('Due')}
-        <input
-          type="date"
+      {mayAssign && (
+        <select
           className="control control-compact"
+          aria-label={translate('Assign to…')}
           disabled={busy}
           value=""
           onChange={(e) => {
-            const day = e.target.value;
-            if (day) void run('due', (task) => api.updateTask(task.id, { dueAt: dueOn(day) }));
+            const userId = e.target.value;
+            void run('assign', (task) => (task.assigneeId === userId ? undefined : api.assignTask(task.id, userId)));
           }}
-        />
-      </label>
+        >
+          <option value="">{translate('Assign to…')}</option>
+          {people.map((u) => (
+            <option key={u.id} value={u.id}>
+              {u.name}
+            </option>
+          ))}
+        </select>
+      )}
+      {mayStatus && (
+        <select
+          className="control control-compact"
+          aria-label={translate('Set status…')}
+          disabled={busy}
+          value=""
+          onChange={(e) => {
+            const status = e.target.value as TaskStatus;
+            if (status === 'waiting') setAskWaiting(true);
+            else void setStatus(status);
+          }}
+        >
+          <option value="">{translate('Set status…')}</option>
+          {bulkStatuses.map((s) => (
+            <option key={s} value={s}>
+              {translate(taskStatusLabels[s])}
+            </option>
+          ))}
+        </select>
+      )}
+      {mayPriority && (
+        <select
+          className="control control-compact"
+          aria-label={translate('Set priority…')}
+          disabled={busy}
+          value=""
+          onChange={(e) => {
+            const priority = e.target.value as Priority;
+            void run('priority', (task) => (task.priority === priority ? undefined : api.updateTask(task.id, { priority })));
+          }}
+        >
+          <option value="">{translate('Set priority…')}</option>
+          {priorities.map((p) => (
+            <option key={p} value={p}>
+              {p}
+            </option>
+          ))}
+        </select>
+      )}
+      {mayDue && (
+        <label className="bulk-due">
+          {translate('Due')}
+          <input
+            type="date"
+            className="control control-compact"
+            disabled={busy}
+            value=""
+            onChange={(e) => {
+              const day = e.target.value;
+              if (day) void run('due', (task) => api.updateTask(task.id, { dueAt: dueOn(day) }));
+            }}
+          />
+        </label>
+      )}
       <button type="button" className="btn btn-sm" onClick={onClear}>
         {translate('Clear selection')}
       </button>

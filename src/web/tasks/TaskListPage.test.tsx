@@ -145,6 +145,17 @@ describe('bulk actions', () => {
     expect(screen.getByText('5 selected')).toBeTruthy();
   });
 
+  it('offers only the bulk controls the user may use on some of the chosen tasks', () => {
+    show(fixture([task(1), task(2)]), '/tasks?view=all', ann.id);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select all' }));
+    const bar = screen.getByRole('group', { name: '2 selected' });
+    expect(within(bar).getAllByRole('combobox').map((c) => c.getAttribute('aria-label'))).toEqual(['Set status…']);
+    cleanup();
+    show(fixture([task(1), task(2)]), '/tasks?view=all', lead.id);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select all' }));
+    expect(within(screen.getByRole('group', { name: '2 selected' })).getAllByRole('combobox')).toHaveLength(3);
+  });
+
   it('asks once for the waiting reason of all, and clears the selection when nothing failed', async () => {
     show(fixture([task(1), task(2), task(3), task(4)]), '/tasks?view=all');
     fireEvent.click(screen.getByRole('checkbox', { name: 'Select all' }));

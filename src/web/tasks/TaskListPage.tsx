@@ -205,7 +205,7 @@ function TaskList({ db, me }: { db: Database; me: Readonly<User> | undefined }) 
           </select>
         )}
       </div>
-      {query.layout === 'list' && worker && selectedListed.length > 0 && <BulkBar db={db} tasks={selectedListed} onClear={() => setSelected(new Set())} />}
+      {query.layout === 'list' && worker && selectedListed.length > 0 && <BulkBar db={db} me={me} tasks={selectedListed} onClear={() => setSelected(new Set())} />}
       {listed.length === 0 ? (
         <Card>
           <EmptyState icon={ClipboardList} title={translate(mineDefault ? 'You have no open tasks' : 'No tasks match the filters')} />
