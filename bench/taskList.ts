@@ -113,7 +113,6 @@ export async function measureTaskList(): Promise<ListFigures> {
     };
     const list = await run(false);
     const board = await run(true);
-    if (process.env.BENCH_SAMPLES) console.log({ list, board });
     return {
       listMedianMs: percentile(list, 50),
       listP95Ms: percentile(list, 95),

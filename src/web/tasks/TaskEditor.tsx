@@ -11,6 +11,7 @@ import {
   applyTemplate, dueHint, editorView, initialDraft, movedDraft, newTeamDraft, saveCalls, type EditorData, type EditorDraft,
   type EditorPreset,
 } from './taskEditorState';
+import './tasks.css';
 
 export interface TaskEditorProps {
   db: EditorData;
