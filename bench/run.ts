@@ -14,6 +14,7 @@ import { fmt, fmtBytes, nowMs, percentile, root, streamUrl, tempDir } from './li
 import { measureAlertGroup, measureIntake } from './intake';
 import { measureOnCallMonth } from './oncallMonth';
 import { scaledDatabase } from './scaledData';
+import { measureTaskList } from './taskList';
 
 interface Row {
   what: string;
@@ -34,6 +35,20 @@ async function roundTrip(client: StreamTestClient, service: Service): Promise<vo
   const median = percentile(times, 50);
   rows.push({ what: 'operation round trip (save), median', figure: fmt(median), budget: '≤ 2 ms', ok: median <= 2 });
   rows.push({ what: 'operation round trip (save), 99th percentile', figure: fmt(percentile(times, 99)) });
+}
+
+/** `createTask` from one stream: numbering, the history entries and the audit-free path of a task. */
+async function createTaskRoundTrip(client: StreamTestClient): Promise<void> {
+  const times: number[] = [];
+  for (let i = 0; i < 2300; i++) {
+    const t0 = nowMs();
+    const answer = await client.rpc('createTask', [{ title: `Bench task ${i}`, teamId: 't-it', assigneeId: 'u-kelvo', labels: ['bench'] }]);
+    if (answer.error) throw new Error(answer.error);
+    if (i >= 300) times.push(nowMs() - t0);
+  }
+  const median = percentile(times, 50);
+  rows.push({ what: 'operation round trip (createTask), median', figure: fmt(median), budget: '≤ 2 ms', ok: median <= 2 });
+  rows.push({ what: 'operation round trip (createTask), 99th percentile', figure: fmt(percentile(times, 99)) });
 }
 
 async function fanOut(url: string, token: string, client: StreamTestClient, service: Service, count: number): Promise<void> {
@@ -108,6 +123,7 @@ async function main(): Promise<void> {
   await snapshot('the demo organisation', demo.url, token, client, service, 20);
   console.log('Round trip…');
   await roundTrip(client, service);
+  await createTaskRoundTrip(client);
   for (const count of [1, 50, 200]) {
     console.log(`Fan-out to ${count}…`);
     await fanOut(demo.url, token, client, service, count);
@@ -150,6 +166,13 @@ async function main(): Promise<void> {
   const month = await measureOnCallMonth();
   rows.push({ what: 'on-call month view of 20 schedules, render, median', figure: fmt(month.medianMs), budget: '≤ 100 ms', ok: month.medianMs <= 100 });
   rows.push({ what: 'on-call month view of 20 schedules, render, 95th percentile', figure: fmt(month.p95Ms) });
+
+  console.log('Task list and board in the browser…');
+  const tasks = await measureTaskList();
+  rows.push({ what: 'task list of 5,000 tasks (20 teams, subtasks): a filter change to the page shown, median', figure: fmt(tasks.listMedianMs), budget: '< 50 ms', ok: tasks.listMedianMs < 50 });
+  rows.push({ what: 'the same, 95th percentile', figure: fmt(tasks.listP95Ms), budget: '< 50 ms', ok: tasks.listP95Ms < 50 });
+  rows.push({ what: 'task board of the same: a filter change to the page shown, median', figure: fmt(tasks.boardMedianMs), budget: '< 50 ms', ok: tasks.boardMedianMs < 50 });
+  rows.push({ what: 'the same, 95th percentile', figure: fmt(tasks.boardP95Ms), budget: '< 50 ms', ok: tasks.boardP95Ms < 50 });
 
   const width = Math.max(...rows.map((r) => r.what.length));
   console.log(`\n| ${'Measure'.padEnd(width)} | Figure | Budget |\n|${'-'.repeat(width + 2)}|---|---|`);

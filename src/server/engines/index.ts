@@ -4,6 +4,7 @@ import type { Engine } from '../scheduler';
 import { escalationEngine } from './escalation';
 import { maintenanceEngine } from './maintenance';
 import { notificationEngine } from './notifications';
+import { taskNoticeEngine } from './taskNotices';
 import { workflowEngine } from './workflows';
 
 /**
@@ -18,5 +19,11 @@ export function productEngines(runtime: Runtime): Engine[] {
     mailer: runtime.mailer,
     deviceConnected: (deviceId) => runtime.hub.deviceConnected(deviceId),
   };
-  return [escalationEngine(runtime), notificationEngine(runtime, providers), maintenanceEngine(runtime), workflowEngine(runtime)];
+  return [
+    escalationEngine(runtime),
+    notificationEngine(runtime, providers),
+    maintenanceEngine(runtime),
+    workflowEngine(runtime),
+    taskNoticeEngine(runtime),
+  ];
 }

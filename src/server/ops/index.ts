@@ -6,6 +6,8 @@ import { ingestEvent } from './intake';
 import { endMaintenance } from './maintenance';
 import { resetDemoData, updateOrgPolicy } from './org';
 import { remove, save } from './records';
+import { assignTask, createTask, deleteTask, moveTask, saveTaskViews, updateTask } from './tasks';
+import { acceptTask, approveTask, declineTask, returnTask, setTaskStatus } from './taskWorkflow';
 
 const notAvailable: Operation<OperationName> = () => {
   throw new OpError('This operation is not available yet');
@@ -31,15 +33,15 @@ export const operations: { [N in OperationName]: Operation<N> } = {
   acceptReplacement: notAvailable,
   cancelReplacement: notAvailable,
 
-  createTask: notAvailable,
-  updateTask: notAvailable,
-  moveTask: notAvailable,
-  assignTask: notAvailable,
-  setTaskStatus: notAvailable,
-  acceptTask: notAvailable,
-  declineTask: notAvailable,
-  returnTask: notAvailable,
-  approveTask: notAvailable,
+  createTask,
+  updateTask,
+  moveTask,
+  assignTask,
+  setTaskStatus,
+  acceptTask,
+  declineTask,
+  returnTask,
+  approveTask,
   commentTask: notAvailable,
   editTaskComment: notAvailable,
   deleteTaskComment: notAvailable,
@@ -52,8 +54,8 @@ export const operations: { [N in OperationName]: Operation<N> } = {
   requestExtension: notAvailable,
   decideExtension: notAvailable,
   dispatchTask: notAvailable,
-  deleteTask: notAvailable,
-  saveTaskViews: notAvailable,
+  deleteTask,
+  saveTaskViews,
 
   revokeDevice,
   updateOrgPolicy,

@@ -4,8 +4,8 @@
  * notes, task history, the audit log) keeps their id and the name written at the time.
  */
 import { makeServerId, type Task, type User } from '../../contract';
-import { canWorkWithTasks, teamAncestors, type AccessData } from '../../domain/access';
-import { isOpen } from '../../domain/tasks';
+import type { AccessData } from '../../domain/access';
+import { isOpen, replacementAssignee } from '../../domain/tasks';
 import { endLinksOf } from '../auth/links';
 import { forgetPassword } from '../auth/passwords';
 import { endSession, sessionsOfUser } from '../auth/sessions';
@@ -14,19 +14,10 @@ import { OpError, type OpContext } from './context';
 
 const without = (ids: readonly string[], id: string) => ids.filter((other) => other !== id);
 
-/**
- * Who takes over the open tasks of a deleted assignee: the manager of the task's team or else of
- * the nearest team above it, as long as they still exist, are not disabled and may work with
- * tasks; failing all of them, the administrator who deleted the user.
- */
-export function deletedAssigneeSuccessor(data: AccessData, teamId: string, actor: Readonly<User>): Readonly<User> {
-  const team = data.teams.find((t) => t.id === teamId);
-  const managers = [team?.managerId, ...teamAncestors(data, teamId).map((t) => t.managerId)];
-  for (const id of managers) {
-    const manager = id ? data.users.find((u) => u.id === id) : undefined;
-    if (manager && manager.status !== 'disabled' && canWorkWithTasks(data, manager)) return manager;
-  }
-  return actor;
+/** Who takes over a deleted assignee's work: as the task rules say, else the deleting administrator. */
+function successorOf(ctx: OpContext, data: AccessData, task: Parameters<typeof replacementAssignee>[1], deletedId: string): Readonly<User> {
+  const id = replacementAssignee(data, task, deletedId);
+  return (id && data.users.find((u) => u.id === id)) || ctx.actor;
 }
 
 /** Removes a deleted user from every collection that would still act on them. */
@@ -100,7 +91,7 @@ function reassignWork(ctx: OpContext, id: string): void {
     if (next.approverId === id) delete next.approverId;
     if (next.collaboratorIds?.includes(id)) next.collaboratorIds = without(next.collaboratorIds, id);
     if (task.assigneeId === id) {
-      const successor = deletedAssigneeSuccessor(data, task.teamId, ctx.actor);
+      const successor = successorOf(ctx, data, task, id);
       Object.assign(next, { assigneeId: successor.id, assignedBy: ctx.actor.id, assignedAt: at, updatedAt: at });
       delete next.acceptedAt;
       tx.put('taskEvents', {
@@ -119,7 +110,7 @@ function reassignWork(ctx: OpContext, id: string): void {
     const next = { ...recurring };
     if (next.approverId === id) delete next.approverId;
     if (next.collaboratorIds?.includes(id)) next.collaboratorIds = without(next.collaboratorIds, id);
-    if (next.assigneeId === id) next.assigneeId = deletedAssigneeSuccessor(data, recurring.teamId, ctx.actor).id;
+    if (next.assigneeId === id) next.assigneeId = successorOf(ctx, data, recurring, id).id;
     if (JSON.stringify(next) !== JSON.stringify(recurring)) tx.put('recurringTasks', next);
   }
 }

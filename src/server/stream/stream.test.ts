@@ -81,7 +81,7 @@ describe('the stream', () => {
       ['save', ['policies', { ...policy, rules: [] }], /^A policy needs at least one level$/],
       ['save', ['policies', { ...policy, rules: [{ ...policy.rules[0], delayMinutes: 0 }] }], /^A delay must be at least 1 minute$/],
       ['acknowledge', ['inc-1'], /^The incident no longer exists$/],
-      ['createTask', [{ title: 'x' }], /not available yet/],
+      ['createTask', [{ title: 'x' }], /^The record is not valid \(teamId\)$/],
       ['noSuchOperation', [], /Unknown operation/],
       ['updateOrgPolicy', [{ criticalRepushMinutes: 7 }], /^The record is not valid \(criticalRepushMinutes\)$/],
     ];

@@ -73,6 +73,9 @@ describe('translateServerText', () => {
     ['Kiss Zsófia added as responder by Tóth Bence: “Nézz rá, kérlek”', 'Kiss Zsófia bevonva közreműködőként – Tóth Bence: „Nézz rá, kérlek”'],
     ['Kiss Zsófia: involved Molnár Dóra; removed Tóth Bence', 'Kiss Zsófia bevonta: Molnár Dóra; eltávolította: Tóth Bence'],
     ['Invalid argument 2 for setTaskStatus', 'A(z) setTaskStatus művelet 2. argumentuma érvénytelen'],
+    // task statuses and a missing due date are shown in Hungarian inside the history texts
+    ['Status changed in_progress → review by Kiss Zsófia', 'Állapot módosítva: folyamatban → jóváhagyásra vár (Kiss Zsófia)'],
+    ['Due date changed ASAP → none by Kiss Zsófia', 'Határidő módosítva: ASAP → nincs (Kiss Zsófia)'],
     // no form matches: the dictionary's entry, else the text as written
     ['This record no longer exists', 'Ez a rekord már nem létezik'],
     ['Rebooted the primary node, watching it.', 'Rebooted the primary node, watching it.'],

@@ -1,4 +1,4 @@
-import { CheckCheck, ChevronsUp, CircleCheckBig, UserPlus } from 'lucide-react';
+import { CheckCheck, ChevronsUp, CircleCheckBig, ListPlus, UserPlus } from 'lucide-react';
 import type { Incident, Priority } from '../../contract';
 import { priorities } from '../../contract/names';
 import { api } from '../core/api';
@@ -9,13 +9,15 @@ export interface IncidentActionsProps {
   incident: Incident;
   onResolve: () => void;
   onAddResponders: () => void;
+  /** Opens the editor of a follow-up task; absent when the user may not create tasks. */
+  onFollowUp?: (() => void) | undefined;
 }
 
 /**
  * The response actions. Each is sent without waiting: the incident changes when the server's
  * patch arrives, and a refused action leaves it as it is.
  */
-export function IncidentActions({ incident, onResolve, onAddResponders }: IncidentActionsProps) {
+export function IncidentActions({ incident, onResolve, onAddResponders, onFollowUp }: IncidentActionsProps) {
   const resolved = incident.status === 'resolved';
   return (
     <div className="incident-actions" role="group" aria-label={translate('Incident actions')}>
@@ -39,6 +41,10 @@ export function IncidentActions({ incident, onResolve, onAddResponders }: Incide
       <button type="button" className="btn" disabled={resolved} onClick={onAddResponders}>
         <UserPlus size={16} aria-hidden="true" />
         {translate('ADD RESPONDER')}
+      </button>
+      <button type="button" className="btn" disabled={!onFollowUp} onClick={onFollowUp}>
+        <ListPlus size={16} aria-hidden="true" />
+        {translate('FOLLOW-UP TASK')}
       </button>
       <select
         className="control control-compact incident-control action-priority"

@@ -1,6 +1,7 @@
 /** What the tab bar counts for the signed-in responder. */
 import type { Database, Task } from '../../contract';
-import { canApprove, isActive, isOpen, isOverdue } from '../../domain/tasks';
+import { isActive, isOpen, isOverdue } from '../../domain/tasks';
+import { canApprove } from '../../domain/taskRights';
 
 export interface TaskSummary {
   /** Open tasks assigned to the user. */

@@ -122,7 +122,8 @@ it.each([
   ['/tasks/workload', 'Workload'],
   ['/tasks/recurring', 'Recurring tasks'],
   ['/tasks/templates', 'Task templates'],
-  ['/tasks/task-12', 'Task'],
+  ['/tasks', 'Tasks'],
+  ['/tasks/task-12', 'Rotate keys'],
   ['/incidents/inc-12', 'Disk full'],
   ['/somewhere/else', 'Operations overview'],
 ])('the route %s shows the page %s', (path, title) => {

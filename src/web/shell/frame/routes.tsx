@@ -18,16 +18,16 @@ import { PolicyPage } from '../../oncall/PolicyPage';
 import { MaintenancePage } from '../../services/MaintenancePage';
 import { ServiceListPage } from '../../services/ServiceListPage';
 import { ServicePage } from '../../services/ServicePage';
+import { TaskListPage } from '../../tasks/TaskListPage';
+import { TaskPage } from '../../tasks/TaskPage';
 import { PageGuard } from './PageGuard';
 import { PlannedPage } from './PlannedPage';
 
 /** Titles of the pages still to be built, by route path. @translationKeys */
 const plannedTitles = {
-  tasks: 'Tasks',
   'tasks/workload': 'Workload',
   'tasks/recurring': 'Recurring tasks',
   'tasks/templates': 'Task templates',
-  'tasks/:id': 'Task',
   'deadline-rules': 'Deadline rules',
   analytics: 'Analytics',
   audit: 'Audit Log',
@@ -56,6 +56,8 @@ export function AppRoutes() {
         <Route path="event-rules" element={<EventRulesPage />} />
         <Route path="integrations" element={<IntegrationsPage />} />
         <Route path="workflows" element={<WorkflowsPage />} />
+        <Route path="tasks" element={<TaskListPage />} />
+        <Route path="tasks/:id" element={<TaskPage />} />
         <Route path="teams" element={<TeamsPage />} />
         <Route path="teams/:id" element={<TeamPage />} />
         <Route path="users" element={<UserListPage />} />
