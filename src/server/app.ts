@@ -107,6 +107,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
       runtime.scheduler.stop();
       stream.close();
       await app.close();
+      runtime.flushRefusals();
       db.close();
       lock?.release();
     },
