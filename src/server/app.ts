@@ -9,6 +9,7 @@ import { productEngines } from './engines';
 import { mailerFromConfig } from './notify/mail';
 import { defaultOrgPolicy } from './ops/org';
 import { authRoutes } from './http/auth';
+import { boundedJsonBodies } from './http/bodies';
 import { loggableUrl } from './http/bearer';
 import { consoleRoutes } from './http/console';
 import { errorHandling } from './http/errors';
@@ -56,7 +57,11 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // a request trickled in byte by byte holds its connection only this long
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: 2 * config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
   });
 
   // The data folder belongs to this server alone while it runs (commands such as create-admin check).
@@ -83,6 +88,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   }
 
   errorHandling(app);
+  boundedJsonBodies(app);
   infoRoutes(app, runtime, build);
   authRoutes(app, runtime);
   intakeRoutes(app, runtime);

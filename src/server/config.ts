@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export type Mode = 'demo' | 'production';
@@ -24,6 +25,14 @@ export interface ServerConfig {
   publicDemo: boolean;
   /** The largest attachment a user may upload. */
   uploadLimitBytes: number;
+  /** What one user may upload in a day, all files together. */
+  uploadQuotaBytes: number;
+  /** How long a request may take to arrive whole (headers and body). */
+  requestTimeoutMs: number;
+  /** Internal address ranges (CIDR) that outbound calls may reach all the same. */
+  outboundAllow: string[];
+  /** Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client. */
+  trustProxy: string[];
 }
 
 /** Reads `.env` (if present) under the real environment, which wins. */
@@ -50,6 +59,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   if (publicDemo !== 'true' && publicDemo !== 'false') throw new Error(`ZORV_PUBLIC_DEMO must be "true" or "false", not "${publicDemo}"`);
   const uploadMb = Number(all.ZORV_UPLOAD_MB ?? 10);
   if (!(uploadMb > 0)) throw new Error(`ZORV_UPLOAD_MB must be a positive number, not "${all.ZORV_UPLOAD_MB}"`);
+  const quotaMb = Number(all.ZORV_UPLOAD_QUOTA_MB ?? 200);
+  if (!(quotaMb > 0)) throw new Error(`ZORV_UPLOAD_QUOTA_MB must be a positive number, not "${all.ZORV_UPLOAD_QUOTA_MB}"`);
+  const requestSeconds = Number(all.ZORV_REQUEST_TIMEOUT_S ?? 60);
+  if (!(requestSeconds > 0)) throw new Error(`ZORV_REQUEST_TIMEOUT_S must be a positive number, not "${all.ZORV_REQUEST_TIMEOUT_S}"`);
+  const outboundAllow = listOf(all.ZORV_OUTBOUND_ALLOW);
+  const wrongRange = outboundAllow.find((range) => !isCidr(range));
+  if (wrongRange !== undefined) {
+    throw new Error(`ZORV_OUTBOUND_ALLOW must list address ranges such as 10.0.0.0/8, not "${wrongRange}"`);
+  }
+  const trustProxy = listOf(all.ZORV_TRUST_PROXY);
+  const wrongProxy = trustProxy.find((entry) => !isCidr(entry) && isIP(entry) === 0);
+  if (wrongProxy !== undefined) throw new Error(`ZORV_TRUST_PROXY must list addresses or ranges, not "${wrongProxy}"`);
   return {
     port,
     host: all.HOST ?? '0.0.0.0',
@@ -67,5 +88,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     sessionTtlHours: ttl,
     publicDemo: publicDemo === 'true',
     uploadLimitBytes: Math.floor(uploadMb * 1024 * 1024),
+    uploadQuotaBytes: Math.floor(quotaMb * 1024 * 1024),
+    requestTimeoutMs: Math.round(requestSeconds * 1000),
+    outboundAllow,
+    trustProxy,
   };
+}
+
+/** A comma-separated setting as its entries. */
+const listOf = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+
+/** An address range written as address/prefix length: 10.0.0.0/8, fd00::/8. */
+function isCidr(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || prefix === undefined || rest.length > 0 || !/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
 }

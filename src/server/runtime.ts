@@ -9,6 +9,7 @@ import { OpError, operations } from './ops';
 import type { OpContext } from './ops/context';
 import { callRefusal } from './ops/rights';
 import { Scheduler, type Engine } from './scheduler';
+import { StoreFullError } from './store/adapter';
 import type { CommitResult, Transaction, ZorvDatabase } from './store/database';
 import { Hub, type Connection } from './stream/hub';
 import { audienceOf, type Audience } from './stream/views';
@@ -59,14 +60,9 @@ export class Runtime {
 
   /** Stores a transaction, then sends the patch and the events, in that order. */
   commit(tx: Transaction, events: ServerEvent[] = []): CommitResult {
-    const refusals = this.takeRefusals(tx);
-    let result: CommitResult;
-    try {
-      result = this.db.commit(tx);
-    } catch (error) {
-      for (const [key, answer] of refusals) this.refusals.set(key, answer);
-      throw error;
-    }
+    // refusals that ride along and are lost with a failed commit are only asked again
+    this.takeRefusals(tx);
+    const result = this.db.commit(tx);
     this.hub.publish(result);
     for (const event of events) this.hub.event(event);
     if (result.touched.has('users')) this.endSessionsOfInactiveUsers();
@@ -130,14 +126,12 @@ export class Runtime {
   }
 
   /** Moves the waiting refusals into a transaction about to be committed. */
-  private takeRefusals(tx: Transaction): Map<string, Answer> {
-    const taken = new Map(this.refusals);
+  private takeRefusals(tx: Transaction): void {
     const expiresAt = this.clock.now() + CALL_ANSWER_TTL_MS;
-    for (const [key, answer] of taken) tx.setEntry(CALL_KIND, key, answer, expiresAt);
+    for (const [key, answer] of this.refusals) tx.setEntry(CALL_KIND, key, answer, expiresAt);
     this.refusals.clear();
     this.cancelRefusalFlush?.();
     this.cancelRefusalFlush = undefined;
-    return taken;
   }
 
   private run(conn: Connection, key: string, name: unknown, args: unknown): Answer | undefined {
@@ -188,6 +182,7 @@ export class Runtime {
       this.commit(tx, events);
     } catch (error) {
       this.log.error(`could not store the result of ${name}`, { error: String(error) });
+      if (error instanceof StoreFullError) return { error: error.message };
       return { error: 'The change could not be stored; nothing was changed' };
     }
     return answer;

@@ -110,7 +110,7 @@ function open(runtime: Runtime, ws: WebSocket, req: IncomingMessage, token: stri
   runtime.scheduler.poke();
 }
 
-const refusal = (id: unknown, error: string): string => {
+const refuse = (error: string, id: unknown): string => {
   const answer: ServerMessage = { type: 'rpc-result', error };
   if (typeof id === 'string') answer.id = id;
   return JSON.stringify(answer);
@@ -132,12 +132,12 @@ function onMessage(runtime: Runtime, conn: Connection, text: string): void {
   if (m.type === 'rpc') {
     const id = m.id;
     if (typeof id !== 'string' || id === '' || id.length > MAX_CALL_ID) {
-      return runtime.hub.send(conn, refusal(id, 'A call needs an id of 1 to 100 characters'));
+      return runtime.hub.send(conn, refuse('A call needs an id of 1 to 100 characters', id));
     }
     if (!conn.limits.call(runtime.clock.now())) {
-      return runtime.hub.send(conn, refusal(id, 'Too many calls at once: wait a moment and try again'));
+      return runtime.hub.send(conn, refuse('Too many calls at once: wait a moment and try again', id));
     }
-    if (nestsDeeperThan(m.args)) return runtime.hub.send(conn, refusal(id, 'The call is nested too deeply'));
+    if (nestsDeeperThan(m.args)) return runtime.hub.send(conn, refuse('The call is nested too deeply', id));
     runtime.call(conn, id, m.name, m.args ?? []);
   } else if (m.type === 'presence') {
     runtime.hub.setPresence(conn, m.key ?? null, m.typing);

@@ -169,6 +169,12 @@ export const hu: Record<string, string> = {
   'Your user no longer exists': 'A felhasználód már nem létezik',
   'The server could not complete the operation': 'A szerver nem tudta végrehajtani a műveletet',
   'The change could not be stored; nothing was changed': 'A módosítást nem sikerült menteni; semmi sem változott',
+  'A call needs an id of 1 to 100 characters': 'A híváshoz 1–100 karakteres azonosító kell',
+  'Too many calls at once: wait a moment and try again': 'Túl sok hívás egyszerre: várj egy kicsit, és próbáld újra',
+  'The call is nested too deeply': 'A hívás túl mélyen egymásba ágyazott',
+  'The server cannot store changes: its disk is full. Nothing was changed.':
+    'A szerver nem tud módosításokat menteni: megtelt a lemeze. Semmi sem változott.',
+  'The request body is nested too deeply': 'A kérés törzse túl mélyen egymásba ágyazott',
   'The request is too large': 'A kérés túl nagy',
   'The request is not valid': 'A kérés érvénytelen',
   'The server could not complete the request': 'A szerver nem tudta teljesíteni a kérést',
@@ -694,6 +700,9 @@ export const hu: Record<string, string> = {
   'The file name is not URL-encoded correctly': 'A fájlnév URL-kódolása hibás',
   'The file needs a name (the X-File-Name header)': 'A fájlnak nevet kell adni (X-File-Name fejléc)',
   'File uploads are disabled in the public demo': 'A nyilvános bemutatóban a fájlfeltöltés ki van kapcsolva',
+  'You have reached your upload allowance for the last 24 hours; try again later':
+    'Elérted az elmúlt 24 órára jutó feltöltési keretedet; próbáld újra később',
+  'There is no room left on the server to store the file': 'A szerveren nincs több hely a fájl tárolására',
   'There is no such file': 'Nincs ilyen fájl',
   'Priority *': 'Prioritás *',
   // [report] entries above this line
