@@ -58,10 +58,14 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
-    // a request trickled in byte by byte holds its connection only this long
+    // a request trickled in byte by byte holds its connection only this long; Node applies the
+    // limit only when the server is made with it, so it is given to both
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: 2 * config.requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
   });
 
   // The data folder belongs to this server alone while it runs (commands such as create-admin check).

@@ -146,6 +146,7 @@ export const hu: Record<string, string> = {
   'The password must contain letters and digits.': 'A jelszónak betűket és számjegyeket is tartalmaznia kell.',
   'Choose a password different from the temporary one.': 'Válassz az ideiglenestől eltérő jelszót.',
   'This link has expired or was already used.': 'Ez a hivatkozás lejárt, vagy már felhasználták.',
+  'Too many requests from your address. Try again in a minute.': 'Túl sok kérés érkezett a címedről. Próbáld újra egy perc múlva.',
 
   // ── Refusals of the server ──────────────────────────────────────────────────
   'You have read-only access to incidents': 'Az incidensekhez csak olvasási hozzáférésed van',
