@@ -907,6 +907,8 @@ export const hu: Record<string, string> = {
   'A rule needs at least one condition': 'A szabályhoz legalább egy feltétel kell',
   'A condition has an unknown operator': 'Egy feltétel ismeretlen műveletet használ',
   'Conditions nest at most two levels below the root': 'A feltételek legfeljebb két szint mélyen ágyazhatók be',
+  'A regular expression is too complex to try on every event: use fewer or smaller repeats':
+    'A reguláris kifejezés túl összetett ahhoz, hogy minden eseményen kipróbáljuk: használj kevesebb vagy kisebb ismétlést',
   'The service of the rule does not exist': 'A szabály szolgáltatása nem létezik',
   // [rules] entries above this line
 
