@@ -1023,6 +1023,7 @@ export const hu: Record<string, string> = {
   'The service of the workflow does not exist': 'A munkafolyamathoz megadott szolgáltatás nem létezik',
   // parts of the workflow steps' timeline texts
   'not called: only http and https addresses are allowed': 'nem lett meghívva: csak http és https cím engedélyezett',
+  'not called: the address is not allowed': 'nem lett meghívva: a cím nem engedélyezett',
   'interrupted by a server restart': 'a szerver újraindulása megszakította',
   'not an e-mail address': 'nem e-mail-cím',
   'no answer within 10 s': 'nem érkezett válasz 10 másodpercen belül',
