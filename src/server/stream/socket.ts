@@ -21,15 +21,15 @@ function refuseUpgrade(socket: Duplex, status: 400 | 404, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-/** The token of an upgrade request to the stream path, or undefined for any other request target. */
-function streamToken(target: string | undefined): string | undefined {
+/** The token of an upgrade request to the stream path, or the answer to any other request target. */
+function streamToken(target: string | undefined): { token: string } | { refuse: 400 | 404 } {
   let url: URL;
   try {
     url = new URL(target ?? '', 'http://localhost');
   } catch {
-    return undefined;
+    return { refuse: 400 };
   }
-  return url.pathname === streamPath ? (url.searchParams.get('token') ?? '') : undefined;
+  return url.pathname === streamPath ? { token: url.searchParams.get('token') ?? '' } : { refuse: 404 };
 }
 
 /** Serves the stream on the HTTP server's upgrade requests to the stream path. */
@@ -40,12 +40,12 @@ export function attachStream(server: Server, runtime: Runtime): { close(): void 
     // whatever arrives here comes from anyone: nothing in it may throw out of this handler
     try {
       socket.on('error', () => socket.destroy());
-      const token = streamToken(req.url);
-      if (token === undefined) return refuseUpgrade(socket, 404, 'Not Found');
+      const target = streamToken(req.url);
+      if ('refuse' in target) return refuseUpgrade(socket, target.refuse, target.refuse === 400 ? 'Bad Request' : 'Not Found');
       wss.handleUpgrade(req, socket, head, (ws) => {
         alive.add(ws);
         ws.on('pong', () => alive.add(ws));
-        open(runtime, ws, req, token);
+        open(runtime, ws, req, target.token);
       });
     } catch (error) {
       runtime.log.error('an upgrade request could not be handled', { error: String(error) });
