@@ -106,7 +106,7 @@ export class ZorvDatabase {
 
   /**
    * Loads everything the adapter holds. Every record is checked against its collection's schema:
-   * a record that does not fit stops the start (see docs/adr/0008-damaged-store.md), naming it.
+   * a record that does not fit stops the start (see docs/adr/0008-a-store-it-cannot-trust.md), naming it.
    */
   constructor(private readonly adapter: StoreAdapter) {
     for (const name of collectionNames) this.collections.set(name, new CollectionState());
