@@ -32,10 +32,11 @@ interface Answer {
 }
 
 /** A JSON request sent from one of the loopback addresses, as if from another client. */
-function from(address: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+function from(address: string, path: string, body?: unknown, token?: string, forwardedFor?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
+    if (forwardedFor) headers['x-forwarded-for'] = forwardedFor;
     const req = httpRequest(`${server.url}${path}`, { method: body === undefined ? 'GET' : 'POST', localAddress: address, headers }, (res) => {
       let text = '';
       res.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -65,6 +66,17 @@ describe('the account routes anyone may call', () => {
     clock.advance(Math.ceil(1000 / perSecond));
     expect((await forgot('127.0.0.1')).status).toBe(204);
     expect((await forgot('127.0.0.1')).status).toBe(429);
+  });
+
+  it.each([
+    ['ignored without a trusted proxy', [], [429, 429]],
+    ['naming the client behind a trusted proxy', ['127.0.0.1'], [429, 204]],
+  ] as const)('take X-Forwarded-For as %s', async (_, trustProxy, [same, other]) => {
+    await start(new FakeClock(), { trustProxy: [...trustProxy] });
+    const forgot = (client: string) => from('127.0.0.1', '/v1/auth/forgot', { email: 'nobody@example.test' }, undefined, client);
+    for (let i = 0; i < ACCOUNT_PACE.perClient.burst; i++) await forgot('198.51.100.7');
+    expect((await forgot('198.51.100.7')).status).toBe(same);
+    expect((await forgot('198.51.100.8')).status).toBe(other);
   });
 
   it('mail a reset link to one address at most every five minutes, however often it is asked', async () => {
