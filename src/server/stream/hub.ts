@@ -125,7 +125,7 @@ export class Hub {
   drop(conn: Connection, code: number, reason: string): void {
     this.remove(conn);
     const { ws } = conn;
-    if (ws.readyState === ws.CLOSED) return;
+    if (ws.readyState !== ws.OPEN) return;
     ws.close(code, reason);
     // the close frame waits behind whatever the client has not read
     setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();

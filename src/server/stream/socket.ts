@@ -11,7 +11,7 @@ import { SendGuard } from './sendGuard';
 
 /** Frames above this size are refused (the connection closes with 1009). */
 export const MAX_FRAME_BYTES = 1024 * 1024;
-export const MAX_CALL_ID = 100;
+const MAX_CALL_ID = 100;
 const PING_INTERVAL_MS = 30_000;
 
 /** Answers an upgrade that will not become a stream with a plain HTTP status, then hangs up. */
@@ -95,6 +95,8 @@ function open(runtime: Runtime, ws: WebSocket, req: IncomingMessage, token: stri
     guard: new SendGuard(ws),
   };
   ws.on('message', (data, isBinary) => {
+    // frames that arrive after the connection was ended count for nothing
+    if (ws.readyState !== ws.OPEN) return;
     if (!conn.limits.frame(runtime.clock.now())) {
       return runtime.hub.drop(conn, ReconnectCode.flooding, 'too many messages');
     }
