@@ -10,7 +10,7 @@ import { StreamTestClient } from '../src/server/testing/streamClient';
 import { ZorvDatabase } from '../src/server/store/database';
 import { SqliteAdapter } from '../src/server/store/sqlite';
 import { demoLogin, startServerProcess } from '../src/server/testing/process';
-import { fmt, fmtBytes, nowMs, percentile, root, streamUrl, tempDir } from './lib';
+import { fmt, fmtBytes, nowMs, percentile, RotatingCaller, root, streamUrl, tempDir } from './lib';
 import { measureAlertGroup, measureIntake } from './intake';
 import { measureOnCallMonth } from './oncallMonth';
 import { scaledDatabase } from './scaledData';
@@ -24,7 +24,7 @@ interface Row {
 }
 const rows: Row[] = [];
 
-async function roundTrip(client: StreamTestClient, service: Service): Promise<void> {
+async function roundTrip(client: RotatingCaller, service: Service): Promise<void> {
   const times: number[] = [];
   for (let i = 0; i < 2300; i++) {
     const t0 = nowMs();
@@ -38,7 +38,7 @@ async function roundTrip(client: StreamTestClient, service: Service): Promise<vo
 }
 
 /** `createTask` from one stream: numbering, the history entries and the audit-free path of a task. */
-async function createTaskRoundTrip(client: StreamTestClient): Promise<void> {
+async function createTaskRoundTrip(client: RotatingCaller): Promise<void> {
   const times: number[] = [];
   for (let i = 0; i < 2300; i++) {
     const t0 = nowMs();
@@ -51,7 +51,7 @@ async function createTaskRoundTrip(client: StreamTestClient): Promise<void> {
   rows.push({ what: 'operation round trip (createTask), 99th percentile', figure: fmt(percentile(times, 99)) });
 }
 
-async function fanOut(url: string, token: string, client: StreamTestClient, service: Service, count: number): Promise<void> {
+async function fanOut(url: string, token: string, client: RotatingCaller, service: Service, count: number): Promise<void> {
   const child = fork(join(root, 'bench/receivers.ts'), [streamUrl(url, token), String(count)], {
     execArgv: ['--import', 'tsx'],
   });
@@ -84,7 +84,7 @@ async function fanOut(url: string, token: string, client: StreamTestClient, serv
 }
 
 /** Time from opening a stream to the last byte of its snapshot, each time after a change. */
-async function snapshot(label: string, url: string, token: string, client: StreamTestClient, service: Service, rounds: number, budgetMs?: number): Promise<void> {
+async function snapshot(label: string, url: string, token: string, client: RotatingCaller, service: Service, rounds: number, budgetMs?: number): Promise<void> {
   const times: number[] = [];
   let size = 0;
   for (let i = 0; i < rounds; i++) {
@@ -115,8 +115,10 @@ async function main(): Promise<void> {
   console.log('Starting the server with the demo organisation…');
   const demo = await startServerProcess(tempDir());
   const token = await demoLogin(demo.url);
-  const client = await StreamTestClient.connect(demo.url, token);
-  const service = (client.all('snapshot')[0]!.db.services as Service[])[0]!;
+  const first = await StreamTestClient.connect(demo.url, token);
+  const service = (first.all('snapshot')[0]!.db.services as Service[])[0]!;
+  await first.close();
+  const client = await RotatingCaller.open(demo.url, token);
 
   // First, while the demo organisation is as seeded (every later save adds an audit entry).
   console.log('Snapshot of the demo organisation…');
@@ -156,7 +158,7 @@ async function main(): Promise<void> {
   db.close();
   const scaled = await startServerProcess(dir);
   const scaledToken = await demoLogin(scaled.url);
-  const scaledClient = await StreamTestClient.connect(scaled.url, scaledToken);
+  const scaledClient = await RotatingCaller.open(scaled.url, scaledToken);
   console.log('Snapshot of the scaled organisation…');
   await snapshot('10,000 incidents, 100,000 timeline entries, 5,000 tasks', scaled.url, scaledToken, scaledClient, service, 7, 500);
   await scaledClient.close();

@@ -30,6 +30,7 @@ export const ruleMessages = {
   ruleNeedsCondition: 'A rule needs at least one condition',
   ruleOperator: 'A condition has an unknown operator',
   ruleNesting: 'Conditions nest at most two levels below the root',
+  rulePatternCost: 'A regular expression is too complex to try on every event: use fewer or smaller repeats',
   ruleService: 'The service of the rule does not exist',
   integrationService: 'The service of the integration does not exist',
   integrationKey: 'An integration key is 32 lower-case hexadecimal characters',

@@ -11,6 +11,7 @@ import { defaultOrgPolicy } from './ops/org';
 import { androidAppRoutes } from './http/androidApp';
 import { authRoutes } from './http/auth';
 import { avatarRoutes } from './http/avatars';
+import { boundedJsonBodies } from './http/bodies';
 import { loggableUrl } from './http/bearer';
 import { consoleRoutes } from './http/console';
 import { errorHandling } from './http/errors';
@@ -60,7 +61,15 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // a request trickled in byte by byte holds its connection only this long; Node applies the
+    // limit only when the server is made with it, so it is given to both
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: 2 * config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
   });
 
   // The data folder belongs to this server alone while it runs (commands such as create-admin check).
@@ -87,6 +96,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   }
 
   errorHandling(app);
+  boundedJsonBodies(app);
   infoRoutes(app, runtime, build);
   authRoutes(app, runtime);
   intakeRoutes(app, runtime);
@@ -113,6 +123,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
       runtime.scheduler.stop();
       stream.close();
       await app.close();
+      runtime.flushRefusals();
       db.close();
       lock?.release();
     },

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export type Mode = 'demo' | 'production';
@@ -28,6 +29,14 @@ export interface ServerConfig {
   androidApp: { apkPath: string; versionName: string; versionCode: number };
   /** The largest body a monitoring tool may post (a whole group of alerts during an outage). */
   intakeLimitBytes: number;
+  /** What one user may upload in a day, all files together. */
+  uploadQuotaBytes: number;
+  /** How long a request may take to arrive whole (headers and body). */
+  requestTimeoutMs: number;
+  /** Internal address ranges (CIDR) that outbound calls may reach all the same. */
+  outboundAllow: string[];
+  /** Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client. */
+  trustProxy: string[];
 }
 
 /** Reads `.env` (if present) under the real environment, which wins. */
@@ -63,6 +72,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   if (apk && !versionName.trim()) throw new Error('ZORV_ANDROID_VERSION_NAME must be set with ZORV_ANDROID_APK');
   const intakeMb = Number(all.ZORV_INTAKE_MB ?? 10);
   if (!(intakeMb > 0)) throw new Error(`ZORV_INTAKE_MB must be a positive number, not "${all.ZORV_INTAKE_MB}"`);
+  const quotaMb = Number(all.ZORV_UPLOAD_QUOTA_MB ?? 200);
+  if (!(quotaMb > 0)) throw new Error(`ZORV_UPLOAD_QUOTA_MB must be a positive number, not "${all.ZORV_UPLOAD_QUOTA_MB}"`);
+  const requestSeconds = Number(all.ZORV_REQUEST_TIMEOUT_S ?? 60);
+  if (!(requestSeconds > 0)) throw new Error(`ZORV_REQUEST_TIMEOUT_S must be a positive number, not "${all.ZORV_REQUEST_TIMEOUT_S}"`);
+  const outboundAllow = listOf(all.ZORV_OUTBOUND_ALLOW);
+  const wrongRange = outboundAllow.find((range) => !isCidr(range));
+  if (wrongRange !== undefined) {
+    throw new Error(`ZORV_OUTBOUND_ALLOW must list address ranges such as 10.0.0.0/8, not "${wrongRange}"`);
+  }
+  const trustProxy = listOf(all.ZORV_TRUST_PROXY);
+  const wrongProxy = trustProxy.find((entry) => !isCidr(entry) && isIP(entry) === 0);
+  if (wrongProxy !== undefined) throw new Error(`ZORV_TRUST_PROXY must list addresses or ranges, not "${wrongProxy}"`);
   return {
     port,
     host: all.HOST ?? '0.0.0.0',
@@ -82,5 +103,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     uploadLimitBytes: Math.floor(uploadMb * 1024 * 1024),
     androidApp: { apkPath: apk ? resolve(cwd, apk) : '', versionName: versionName.trim(), versionCode: apk ? versionCode : 0 },
     intakeLimitBytes: Math.floor(intakeMb * 1024 * 1024),
+    uploadQuotaBytes: Math.floor(quotaMb * 1024 * 1024),
+    requestTimeoutMs: Math.round(requestSeconds * 1000),
+    outboundAllow,
+    trustProxy,
   };
+}
+
+/** A comma-separated setting as its entries. */
+const listOf = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+
+/** An address range written as address/prefix length: 10.0.0.0/8, fd00::/8. */
+function isCidr(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || prefix === undefined || rest.length > 0 || !/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
 }

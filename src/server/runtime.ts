@@ -10,8 +10,9 @@ import { markDeviceSeen } from './ops/devices';
 import type { OpContext } from './ops/context';
 import { callRefusal } from './ops/rights';
 import { Scheduler, type Engine } from './scheduler';
+import { StoreFullError } from './store/adapter';
 import type { CommitResult, Transaction, ZorvDatabase } from './store/database';
-import { Hub, send, type Connection } from './stream/hub';
+import { Hub, type Connection } from './stream/hub';
 import { audienceOf, type Audience } from './stream/views';
 
 export interface Logger {
@@ -22,6 +23,10 @@ export interface Logger {
 /** Answers to calls are kept this long, so a call re-sent after a reconnect is not run twice. */
 const CALL_ANSWER_TTL_MS = 86_400_000;
 const CALL_KIND = 'call';
+/** Refusals wait this long (or for the next commit) to be stored together. */
+const REFUSAL_FLUSH_MS = 1000;
+/** More refusals than this waiting are stored at once. */
+const MAX_PENDING_REFUSALS = 1000;
 
 type Answer = { result: unknown } | { error: string };
 
@@ -32,6 +37,12 @@ type Answer = { result: unknown } | { error: string };
 export class Runtime {
   readonly hub: Hub;
   readonly scheduler: Scheduler;
+  /**
+   * Answers of refused calls not stored yet. A refusal changed nothing, so it needs no commit of
+   * its own: it is stored with the next commit, or with the others after a moment.
+   */
+  private readonly refusals = new Map<string, Answer>();
+  private cancelRefusalFlush: (() => void) | undefined;
 
   constructor(
     readonly config: ServerConfig,
@@ -42,7 +53,7 @@ export class Runtime {
     /** Outgoing e-mail, when SMTP is configured. */
     readonly mailer: Mailer | undefined,
   ) {
-    this.hub = new Hub(db, build);
+    this.hub = new Hub(db, clock, build);
     this.scheduler = new Scheduler(clock, this.engines(), (engine, error) =>
       log.error(`engine ${engine} failed`, { error: String(error) }),
     );
@@ -50,6 +61,8 @@ export class Runtime {
 
   /** Stores a transaction, then sends the patch and the events, in that order. */
   commit(tx: Transaction, events: ServerEvent[] = []): CommitResult {
+    // refusals that ride along and are lost with a failed commit are only asked again
+    this.takeRefusals(tx);
     const result = this.db.commit(tx);
     this.hub.publish(result);
     for (const event of events) this.hub.event(event);
@@ -85,7 +98,7 @@ export class Runtime {
   /** Runs one "rpc" of a stream: at most once per call id, answered by exactly one "rpc-result". */
   call(conn: Connection, id: string, name: unknown, args: unknown): void {
     const key = `${conn.userId}\n${id}`;
-    const stored = this.db.entry<Answer>(CALL_KIND, key);
+    const stored = this.db.entry<Answer>(CALL_KIND, key) ?? this.refusals.get(key);
     if (stored) return this.answer(conn, id, stored);
 
     const closing: (() => void)[] = [];
@@ -113,19 +126,36 @@ export class Runtime {
     this.hub.closeSessions(new Set(hashes), code, reason);
   }
 
+  /** Stores the refusals that wait, in one commit; called by the timer and before a stop. */
+  flushRefusals(): void {
+    this.cancelRefusalFlush?.();
+    this.cancelRefusalFlush = undefined;
+    if (this.refusals.size === 0) return;
+    try {
+      this.commit(this.db.begin());
+    } catch (error) {
+      this.log.error('could not store the answers of refused calls', { error: String(error) });
+    }
+  }
+
+  /** Moves the waiting refusals into a transaction about to be committed. */
+  private takeRefusals(tx: Transaction): void {
+    const expiresAt = this.clock.now() + CALL_ANSWER_TTL_MS;
+    for (const [key, answer] of this.refusals) tx.setEntry(CALL_KIND, key, answer, expiresAt);
+    this.refusals.clear();
+    this.cancelRefusalFlush?.();
+    this.cancelRefusalFlush = undefined;
+  }
+
   private run(conn: Connection, key: string, name: unknown, args: unknown, closing: (() => void)[]): Answer | undefined {
     const remember = (tx: Transaction, answer: Answer) =>
       tx.setEntry(CALL_KIND, key, answer, this.clock.now() + CALL_ANSWER_TTL_MS);
 
     const refuse = (error: string): Answer => {
       const answer = { error };
-      try {
-        const tx = this.db.begin();
-        remember(tx, answer);
-        this.db.commit(tx);
-      } catch (e) {
-        this.log.error('could not store a call answer', { error: String(e) });
-      }
+      this.refusals.set(key, answer);
+      if (this.refusals.size >= MAX_PENDING_REFUSALS) this.flushRefusals();
+      else this.cancelRefusalFlush ??= this.clock.at(this.clock.now() + REFUSAL_FLUSH_MS, () => this.flushRefusals());
       return answer;
     };
 
@@ -168,6 +198,7 @@ export class Runtime {
       this.commit(tx, events);
     } catch (error) {
       this.log.error(`could not store the result of ${name}`, { error: String(error) });
+      if (error instanceof StoreFullError) return { error: error.message };
       return { error: 'The change could not be stored; nothing was changed' };
     }
     this.followSession(conn.sessionHash);
@@ -182,7 +213,7 @@ export class Runtime {
   }
 
   private answer(conn: Connection, id: string, answer: Answer): void {
-    send(conn, JSON.stringify({ type: 'rpc-result', id, ...answer } satisfies ServerMessage));
+    this.hub.send(conn, JSON.stringify({ type: 'rpc-result', id, ...answer } satisfies ServerMessage));
   }
 
   /**

@@ -23,6 +23,7 @@ import { pageResponder } from './incidentChanges';
 import { addTimelineEntry, oneLine, targetData } from './incidentRecords';
 import { followPriority } from './notifications';
 import { httpAddress, outboundErrors, outcomeText, postJson, shownAddress, succeeded } from './outbound';
+import { OutboundPolicy } from './outboundPolicy';
 
 const RUN_KIND = 'workflowRun';
 
@@ -44,6 +45,7 @@ type Send = () => Promise<string[]>;
 interface StepDeps {
   clock: Clock;
   mailer: Mailer | undefined;
+  outbound: OutboundPolicy;
 }
 
 /**
@@ -230,7 +232,7 @@ function takeStep(ctx: ChangeContext, run: PendingRun, step: Readonly<WorkflowSt
       if (!httpAddress(url)) return void note(`Microsoft Teams message failed – ${outboundErrors.notHttp}`);
       const card = teamsCard(factsOf(ctx, incident));
       return async () => {
-        const outcome = await postJson(url, card, { clock: deps.clock });
+        const outcome = await postJson(url, card, { clock: deps.clock, policy: deps.outbound });
         const text = outcomeText(outcome);
         return [succeeded(outcome) ? `Microsoft Teams message posted (${text})` : `Microsoft Teams message failed – ${text}`];
       };
@@ -242,7 +244,10 @@ function takeStep(ctx: ChangeContext, run: PendingRun, step: Readonly<WorkflowSt
       if (!httpAddress(url)) return void note(`Diagnostic webhook POST ${shown} → ${outboundErrors.notHttp}`);
       const workflow = ctx.tx.get('workflows', run.workflowId);
       const body = webhookBody(factsOf(ctx, incident), { id: run.workflowId, name: workflow?.name ?? '' });
-      return async () => [`Diagnostic webhook POST ${shown} → ${outcomeText(await postJson(url, body, { clock: deps.clock }))}`];
+      return async () => {
+        const outcome = await postJson(url, body, { clock: deps.clock, policy: deps.outbound });
+        return [`Diagnostic webhook POST ${shown} → ${outcomeText(outcome)}`];
+      };
     }
     case 'notify_role':
     case 'stakeholder': {
@@ -295,7 +300,8 @@ function interruptedTexts(step: Readonly<WorkflowStep> | undefined): string[] {
 export function workflowEngine(runtime: Runtime): Engine {
   /** Runs this process is advancing or sending a step of. */
   const busy = new Set<string>();
-  const deps = (): StepDeps => ({ clock: runtime.clock, mailer: runtime.mailer });
+  const outbound = new OutboundPolicy(runtime.config.outboundAllow);
+  const deps = (): StepDeps => ({ clock: runtime.clock, mailer: runtime.mailer, outbound });
 
   const waiting = () =>
     runtime.db

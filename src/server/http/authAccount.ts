@@ -15,7 +15,7 @@ import type { Mailer } from '../notify/mail';
 import { audit } from '../ops/context';
 import type { Runtime } from '../runtime';
 import { HttpError } from './errors';
-import { fieldsOf, signedInUser, siteAddress, textOf } from './authShared';
+import { fieldsOf, signedInSession, signedInUser, siteAddress, textOf } from './authShared';
 
 /** What signed-in users do with accounts: invitations, temporary passwords, their own password. */
 export function accountRoutes(app: FastifyInstance, runtime: Runtime, mailer: Mailer | undefined): void {
@@ -85,7 +85,7 @@ export function accountRoutes(app: FastifyInstance, runtime: Runtime, mailer: Ma
 
   app.post('/v1/auth/change-password', async (req, reply) => {
     requireOn();
-    const user = signedInUser(runtime, req);
+    const { user, sessionHash } = signedInSession(runtime, req);
     const body = fieldsOf(req.body);
     const stored = storedPassword(db, user.id);
     const correct = await verifyPassword(textOf(body.current), stored?.hash ?? (await dummyHash()));
@@ -97,6 +97,9 @@ export function accountRoutes(app: FastifyInstance, runtime: Runtime, mailer: Ma
     const tx = auditOn(req, user, user, 'change_password');
     storePassword(tx, user.id, hash, false, runtime.clock.now());
     runtime.commit(tx);
+    // whoever knew the old password is signed out everywhere but here
+    const others = sessionsOfUser(db, user.id).filter((hash) => hash !== sessionHash);
+    runtime.endSessions(others, CloseCode.signedOut, 'password changed');
     return reply.code(204).send();
   });
 

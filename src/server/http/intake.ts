@@ -10,6 +10,7 @@ import { ingest } from '../engines/intake/pipeline';
 import { CommitFailed, GroupCommit, type Batch } from '../engines/groupCommit';
 import { audit } from '../ops/context';
 import type { Runtime } from '../runtime';
+import { nestsDeeperThan } from '../limits/nesting';
 import { HttpError } from './errors';
 
 /** The addresses of the tools' own formats; their answers are our `IngestResult`. */
@@ -34,11 +35,14 @@ function integrationOf(runtime: Runtime, key: string): Readonly<Integration> {
 function parseJson(body: unknown): { text: string; value: unknown } {
   const text = Buffer.isBuffer(body) ? body.toString('utf8') : '';
   if (text.trim() === '') throw new HttpError(400, 'The body is empty');
+  let value: unknown;
   try {
-    return { text, value: JSON.parse(text) };
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'The body is not valid JSON');
   }
+  if (nestsDeeperThan(value)) throw new HttpError(400, 'The request body is nested too deeply');
+  return { text, value };
 }
 
 function read(route: IntakeRoute, value: unknown): ReadBody {

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Sqlite from 'better-sqlite3';
 import { buildDatabase, buildIncident, buildService, buildUser } from '../testing/factories';
-import type { StoreAdapter, WriteBatch } from './adapter';
+import { DamagedStoreError, type StoreAdapter, type WriteBatch } from './adapter';
 import { ZorvDatabase } from './database';
 import { SqliteAdapter } from './sqlite';
 
@@ -128,5 +129,60 @@ describe('the database', () => {
     const check = new Sqlite(file);
     expect(check.pragma('user_version', { simple: true })).toBe(2);
     check.close();
+  });
+});
+
+describe('a stored file it cannot trust', () => {
+  /** A database file with some services in it, closed. */
+  function written(count = 1) {
+    const { file, db } = openFile();
+    const tx = db.begin();
+    tx.replaceAll(buildDatabase({ services: Array.from({ length: count }, (_, i) => s(`svc-${i}`, `Service ${i} ${'x'.repeat(500)}`)) }));
+    db.commit(tx);
+    db.close();
+    return file;
+  }
+
+  it.each([
+    ['an empty file', (file: string) => writeFileSync(file, ''), 'the file is empty'],
+    ['a file that is not a database', (file: string) => writeFileSync(file, 'x'.repeat(8192)), 'file is not a database'],
+    [
+      'a database with a damaged page',
+      (file: string) => {
+        const fd = openSync(file, 'r+');
+        writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, Math.floor(statSync(file).size / 8192) * 4096);
+        closeSync(fd);
+      },
+      '',
+    ],
+  ])('refuses %s, naming the file and what to do', (_, damage, what) => {
+    const file = written(200);
+    damage(file);
+    let error: unknown;
+    try {
+      openFile(file);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(DamagedStoreError);
+    expect((error as Error).message).toContain(`The database file ${file} is damaged (${what}`);
+    expect((error as Error).message).toContain('Restore it from a backup');
+  });
+
+  it('refuses records that do not fit their schema, naming each, and changes nothing on disk', () => {
+    const file = written(3);
+    const raw = new Database(file);
+    const row = raw.prepare('UPDATE records SET data = ? WHERE collection = ? AND id = ?');
+    row.run('{"id":"svc-0",', 'services', 'svc-0');
+    row.run(JSON.stringify({ ...s('svc-1'), name: 42 }), 'services', 'svc-1');
+    row.run(JSON.stringify(s('svc-other')), 'services', 'svc-2');
+    raw.close();
+    const before = statSync(file).mtimeMs;
+
+    expect(() => openFile(file)).toThrow(
+      'The database holds 3 record(s) this version of Zorv cannot read, so it does not start: ' +
+        'services svc-0: it is not valid JSON; services svc-1: not valid (name); services svc-2: its id reads "svc-other".',
+    );
+    expect(statSync(file).mtimeMs).toBe(before);
   });
 });

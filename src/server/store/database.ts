@@ -1,8 +1,49 @@
+import type { z } from 'zod';
 import {
-  collectionNames, scalarNames,
+  collectionNames, collectionSchemas, recordError, scalarNames, scalarSchemas,
   type CollectionName, type Database, type RecordOf, type ScalarName, type Scalars,
 } from '../../contract';
-import type { StoreAdapter, StoredEntry, WriteBatch } from './adapter';
+import { DamagedStoreError, type StoreAdapter, type StoredEntry, type WriteBatch } from './adapter';
+
+/** How many unreadable records a refused start names; the rest are counted. */
+const NAMED_FAULTS = 10;
+
+/** The records that could not be read at load, gathered so the operator sees them all at once. */
+class LoadFaults {
+  private readonly named: string[] = [];
+  private count = 0;
+
+  /** The stored JSON as a value that fits the schema, or undefined (and noted) when it does not. */
+  read(what: string, json: string, schema?: z.ZodType): unknown {
+    let value: unknown;
+    try {
+      value = JSON.parse(json);
+    } catch {
+      this.add(what, 'it is not valid JSON');
+      return undefined;
+    }
+    const checked = schema?.safeParse(value);
+    if (checked && !checked.success) {
+      this.add(what, recordError(checked.error.issues).replace(/^The record is not valid/, 'not valid'));
+      return undefined;
+    }
+    return value;
+  }
+
+  add(what: string, why: string): void {
+    if (this.count++ < NAMED_FAULTS) this.named.push(`${what}: ${why}`);
+  }
+
+  throwIfAny(): void {
+    if (this.count === 0) return;
+    const more = this.count > this.named.length ? `, and ${this.count - this.named.length} more` : '';
+    throw new DamagedStoreError(
+      `The database holds ${this.count} record(s) this version of Zorv cannot read, so it does not start: ` +
+        `${this.named.join('; ')}${more}. Restore a backup (see "Backup and restore" in the README), ` +
+        'or correct or remove these records.',
+    );
+  }
+}
 
 interface Entry {
   id: string;
@@ -63,22 +104,37 @@ export class ZorvDatabase {
   private snapshotCache: string | undefined;
   version = 0;
 
+  /**
+   * Loads everything the adapter holds. Every record is checked against its collection's schema:
+   * a record that does not fit stops the start (see docs/adr/0012-a-store-it-cannot-trust.md), naming it.
+   */
   constructor(private readonly adapter: StoreAdapter) {
     for (const name of collectionNames) this.collections.set(name, new CollectionState());
     const stored = adapter.load();
+    const faults = new LoadFaults();
     for (const [name, records] of stored.records) {
       const state = this.collections.get(name as CollectionName);
       if (!state) continue; // a collection this version no longer has
+      const schema = collectionSchemas[name as CollectionName];
       for (const r of records) {
+        const value = faults.read(`${name} ${r.id}`, r.json, schema) as { id: string } | undefined;
+        if (value === undefined) continue;
+        if (value.id !== r.id) faults.add(`${name} ${r.id}`, `its id reads "${String(value.id)}"`);
         state.index.set(r.id, state.list.length);
-        state.list.push({ id: r.id, value: JSON.parse(r.json), json: r.json, pos: r.pos });
+        state.list.push({ id: r.id, value, json: r.json, pos: r.pos });
         state.nextPos = Math.max(state.nextPos, r.pos + 1);
       }
     }
     for (const [name, json] of stored.scalars) {
-      if ((scalarNames as string[]).includes(name)) this.scalars.set(name as ScalarName, { value: JSON.parse(json), json });
+      if (!(scalarNames as string[]).includes(name)) continue;
+      const value = faults.read(name, json, scalarSchemas[name as ScalarName]);
+      if (value !== undefined) this.scalars.set(name as ScalarName, { value, json });
     }
-    for (const e of stored.entries) this.sideMap(e.kind).set(e.key, { value: JSON.parse(e.json), expiresAt: e.expiresAt });
+    for (const e of stored.entries) {
+      const value = faults.read(`entry ${e.kind}`, e.json);
+      if (value !== undefined) this.sideMap(e.kind).set(e.key, { value, expiresAt: e.expiresAt });
+    }
+    faults.throwIfAny();
   }
 
   /** True when the database holds no record at all (a new installation). */

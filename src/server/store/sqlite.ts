@@ -1,9 +1,27 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { StoreAdapter, StoredEntry, StoredRecord, StoredState, WriteBatch } from './adapter';
+import {
+  DamagedStoreError, StoreFullError, type StoreAdapter, type StoredEntry, type StoredRecord, type StoredState, type WriteBatch,
+} from './adapter';
 
 const SCHEMA_VERSION = 2;
+
+/** SQLite's answers for a file that is not (or no longer) a readable database. */
+const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_INDEX']);
+/** SQLite's answers when the disk cannot take the write. */
+const FULL = new Set(['SQLITE_FULL', 'SQLITE_IOERR_WRITE', 'SQLITE_IOERR_FSYNC', 'SQLITE_IOERR_TRUNCATE', 'SQLITE_IOERR_SHMSIZE']);
+
+const codeOf = (error: unknown) => String((error as { code?: unknown }).code ?? '');
+
+/** What an operator reads when the file cannot be used, and what they can do about it. */
+export function damagedMessage(file: string, what: string): string {
+  return (
+    `The database file ${file} is damaged (${what}), so Zorv does not start on it. ` +
+    'Restore it from a backup (see "Backup and restore" in the README), or move it away together with ' +
+    'its -wal and -shm files to start with an empty database.'
+  );
+}
 
 /**
  * The store on one SQLite file: one row per record with its list position, so a change writes
@@ -14,13 +32,24 @@ export class SqliteAdapter implements StoreAdapter {
   private readonly writeBatch: (batch: WriteBatch) => void;
   private readonly purge: Database.Statement<[number]>;
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  constructor(private readonly file: string) {
+    if (file !== ':memory:') {
+      mkdirSync(dirname(file), { recursive: true });
+      // SQLite would take an empty file for a new database, but a file Zorv made is never empty
+      if (existsSync(file) && statSync(file).size === 0) throw new DamagedStoreError(damagedMessage(file, 'the file is empty'));
+    }
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = OFF');
-    this.migrate();
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('foreign_keys = OFF');
+      this.migrate();
+      const check = this.db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new DamagedStoreError(damagedMessage(file, String(check)));
+    } catch (error) {
+      this.db.close();
+      throw this.damaged(error);
+    }
 
     const upsert = this.db.prepare(
       'INSERT INTO records (collection, id, pos, data) VALUES (?, ?, ?, ?) ' +
@@ -78,6 +107,14 @@ export class SqliteAdapter implements StoreAdapter {
   }
 
   load(): StoredState {
+    try {
+      return this.read();
+    } catch (error) {
+      throw this.damaged(error);
+    }
+  }
+
+  private read(): StoredState {
     const records = new Map<string, StoredRecord[]>();
     const rows = this.db
       .prepare('SELECT collection, id, pos, data FROM records ORDER BY collection, pos')
@@ -103,7 +140,12 @@ export class SqliteAdapter implements StoreAdapter {
   }
 
   write(batch: WriteBatch): void {
-    this.writeBatch(batch);
+    try {
+      this.writeBatch(batch);
+    } catch (error) {
+      if (FULL.has(codeOf(error))) throw new StoreFullError();
+      throw error;
+    }
   }
 
   purgeEntries(now: number): void {
@@ -112,6 +154,12 @@ export class SqliteAdapter implements StoreAdapter {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** A damaged file as the operator should hear of it; any other error as it was. */
+  private damaged(error: unknown): unknown {
+    if (DAMAGED.has(codeOf(error))) return new DamagedStoreError(damagedMessage(this.file, (error as Error).message));
+    return error;
   }
 }
 

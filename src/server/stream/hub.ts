@@ -1,6 +1,10 @@
 import type { WebSocket } from 'ws';
-import type { PresenceEntry, ServerEvent, ServerMessage } from '../../contract';
+import { ReconnectCode, type PresenceEntry, type ServerEvent, type ServerMessage } from '../../contract';
+import type { Clock } from '../clock';
 import type { CommitResult, ZorvDatabase } from '../store/database';
+import type { MessageLimits } from './messageLimits';
+import { PresenceBroadcast } from './presence';
+import type { SendGuard } from './sendGuard';
 import { Views, type Audience } from './views';
 
 /** One open stream of a signed-in session. */
@@ -15,23 +19,33 @@ export interface Connection {
   /** What this user may see; recomputed when users or roles change. */
   audience: Audience;
   presence: { key: string | null; typing: boolean } | undefined;
+  /** The pace this client may send at. */
+  limits: MessageLimits;
+  /** The bound on what waits in the server for this client. */
+  guard: SendGuard;
 }
 
 const MAX_PRESENCE_KEY = 200;
+/** A socket asked to close that does not finish closing (its client reads nothing) is cut off. */
+const CLOSE_GRACE_MS = 2000;
 
 /**
  * The open streams: who is connected, what they look at, and fan-out. Every message that goes to
- * everyone is serialised once and the same text is written to each socket.
+ * everyone is serialised once and the same bytes are written to each socket. No socket can make
+ * the others wait: one that falls too far behind is closed instead of being waited for.
  */
 export class Hub {
   private readonly connections = new Set<Connection>();
   private readonly views: Views;
+  private readonly presence: PresenceBroadcast;
 
   constructor(
     db: ZorvDatabase,
+    clock: Clock,
     private readonly build: string,
   ) {
     this.views = new Views(db);
+    this.presence = new PresenceBroadcast(clock, () => this.presenceMessage(), (text) => this.broadcast(text));
   }
 
   get size(): number {
@@ -45,15 +59,15 @@ export class Hub {
   /** Greets a new stream: hello, the snapshot, and who is looking at what. */
   add(conn: Connection): void {
     this.connections.add(conn);
-    send(conn, JSON.stringify({ type: 'hello', userId: conn.userId, build: this.build } satisfies ServerMessage));
-    send(conn, this.views.snapshot(conn.audience));
-    send(conn, this.presenceMessage());
+    this.send(conn, JSON.stringify({ type: 'hello', userId: conn.userId, build: this.build } satisfies ServerMessage));
+    this.sendSnapshot(conn, this.views.snapshot(conn.audience));
+    this.send(conn, this.presenceMessage());
   }
 
   /** Forgets a closed stream; its presence goes with it. */
   remove(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
-    if (conn.presence) this.broadcast(this.presenceMessage());
+    if (conn.presence) this.presence.changed();
   }
 
   /** Tells every client what a commit changed: a patch, or a new snapshot after a reset. */
@@ -66,7 +80,9 @@ export class Hub {
         byAudience.set(key, result.reset ? this.views.snapshot(conn.audience) : this.views.patch(result, conn.audience));
       }
       const bytes = byAudience.get(key);
-      if (bytes) send(conn, bytes);
+      if (!bytes) continue;
+      if (result.reset) this.sendSnapshot(conn, bytes);
+      else this.send(conn, bytes);
     }
   }
 
@@ -76,7 +92,7 @@ export class Hub {
       const next = audienceOf(conn);
       if (next.key === conn.audience.key) continue;
       conn.audience = next;
-      send(conn, this.views.snapshot(next));
+      this.sendSnapshot(conn, this.views.snapshot(next));
     }
   }
 
@@ -90,7 +106,31 @@ export class Hub {
     const next = { key, typing: typing === true };
     if (conn.presence && conn.presence.key === next.key && conn.presence.typing === next.typing) return;
     conn.presence = next;
-    this.broadcast(this.presenceMessage());
+    this.presence.changed();
+  }
+
+  /**
+   * Writes one text frame to one stream. A stream that has too much waiting already is closed
+   * (it reconnects and gets a fresh snapshot) rather than sent more. Safe while iterating the
+   * connections: a closed stream only leaves the set.
+   */
+  send(conn: Connection, message: string | Buffer): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    const bytes = typeof message === 'string' ? Buffer.byteLength(message) : message.length;
+    if (!conn.guard.admits(bytes)) {
+      return this.drop(conn, ReconnectCode.slowReader, 'not reading fast enough');
+    }
+    conn.ws.send(message, { binary: false });
+  }
+
+  /** Ends one stream for what its client did; the session stays and the client reconnects. */
+  drop(conn: Connection, code: number, reason: string): void {
+    this.remove(conn);
+    const { ws } = conn;
+    if (ws.readyState !== ws.OPEN) return;
+    ws.close(code, reason);
+    // the close frame waits behind whatever the client has not read
+    setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   /** Closes every stream of the given sessions with a close code; they leave the hub at once. */
@@ -128,6 +168,15 @@ export class Hub {
     return best;
   }
 
+  close(): void {
+    this.presence.stop();
+  }
+
+  private sendSnapshot(conn: Connection, bytes: Buffer): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    conn.guard.sendSnapshot(bytes);
+  }
+
   private presenceMessage(): string {
     const list: PresenceEntry[] = [];
     for (const conn of this.connections) {
@@ -139,11 +188,6 @@ export class Hub {
   private broadcast(text: string): void {
     if (this.connections.size === 0) return;
     const bytes = Buffer.from(text);
-    for (const conn of this.connections) send(conn, bytes);
+    for (const conn of this.connections) this.send(conn, bytes);
   }
-}
-
-/** Writes one text frame; `bytes` lets a broadcast encode its text once for every socket. */
-export function send(conn: Connection, message: string | Buffer): void {
-  if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(message, { binary: false });
 }

@@ -146,6 +146,7 @@ export const hu: Record<string, string> = {
   'The password must contain letters and digits.': 'A jelszónak betűket és számjegyeket is tartalmaznia kell.',
   'Choose a password different from the temporary one.': 'Válassz az ideiglenestől eltérő jelszót.',
   'This link has expired or was already used.': 'Ez a hivatkozás lejárt, vagy már felhasználták.',
+  'Too many requests from your address. Try again in a minute.': 'Túl sok kérés érkezett a címedről. Próbáld újra egy perc múlva.',
 
   // ── Refusals of the server ──────────────────────────────────────────────────
   'You have read-only access to incidents': 'Az incidensekhez csak olvasási hozzáférésed van',
@@ -169,6 +170,12 @@ export const hu: Record<string, string> = {
   'Your user no longer exists': 'A felhasználód már nem létezik',
   'The server could not complete the operation': 'A szerver nem tudta végrehajtani a műveletet',
   'The change could not be stored; nothing was changed': 'A módosítást nem sikerült menteni; semmi sem változott',
+  'A call needs an id of 1 to 100 characters': 'A híváshoz 1–100 karakteres azonosító kell',
+  'Too many calls at once: wait a moment and try again': 'Túl sok hívás egyszerre: várj egy kicsit, és próbáld újra',
+  'The call is nested too deeply': 'A hívás túl mélyen egymásba ágyazott',
+  'The server cannot store changes: its disk is full. Nothing was changed.':
+    'A szerver nem tud módosításokat menteni: megtelt a lemeze. Semmi sem változott.',
+  'The request body is nested too deeply': 'A kérés törzse túl mélyen egymásba ágyazott',
   'The request is too large': 'A kérés túl nagy',
   'The request is not valid': 'A kérés érvénytelen',
   'The server could not complete the request': 'A szerver nem tudta teljesíteni a kérést',
@@ -696,6 +703,9 @@ export const hu: Record<string, string> = {
   'The file name is not URL-encoded correctly': 'A fájlnév URL-kódolása hibás',
   'The file needs a name (the X-File-Name header)': 'A fájlnak nevet kell adni (X-File-Name fejléc)',
   'File uploads are disabled in the public demo': 'A nyilvános bemutatóban a fájlfeltöltés ki van kapcsolva',
+  'You have reached your upload allowance for the last 24 hours; try again later':
+    'Elérted az elmúlt 24 órára jutó feltöltési keretedet; próbáld újra később',
+  'There is no room left on the server to store the file': 'A szerveren nincs több hely a fájl tárolására',
   'There is no such file': 'Nincs ilyen fájl',
   'Priority *': 'Prioritás *',
   // [report] entries above this line
@@ -901,6 +911,8 @@ export const hu: Record<string, string> = {
   'A rule needs at least one condition': 'A szabályhoz legalább egy feltétel kell',
   'A condition has an unknown operator': 'Egy feltétel ismeretlen műveletet használ',
   'Conditions nest at most two levels below the root': 'A feltételek legfeljebb két szint mélyen ágyazhatók be',
+  'A regular expression is too complex to try on every event: use fewer or smaller repeats':
+    'A reguláris kifejezés túl összetett ahhoz, hogy minden eseményen kipróbáljuk: használj kevesebb vagy kisebb ismétlést',
   'The service of the rule does not exist': 'A szabály szolgáltatása nem létezik',
   // [rules] entries above this line
 
@@ -1024,6 +1036,7 @@ export const hu: Record<string, string> = {
   'The service of the workflow does not exist': 'A munkafolyamathoz megadott szolgáltatás nem létezik',
   // parts of the workflow steps' timeline texts
   'not called: only http and https addresses are allowed': 'nem lett meghívva: csak http és https cím engedélyezett',
+  'not called: the address is not allowed': 'nem lett meghívva: a cím nem engedélyezett',
   'interrupted by a server restart': 'a szerver újraindulása megszakította',
   'not an e-mail address': 'nem e-mail-cím',
   'no answer within 10 s': 'nem érkezett válasz 10 másodpercen belül',
