@@ -24,6 +24,10 @@ export interface ServerConfig {
   publicDemo: boolean;
   /** The largest attachment a user may upload. */
   uploadLimitBytes: number;
+  /** Address ranges (CIDR) outgoing calls may reach although they are loopback or private. */
+  outboundAllow: string[];
+  /** Web push keys from the environment; empty keys mean the server's own stored pair. */
+  vapid: { publicKey: string; privateKey: string; subject: string };
 }
 
 /** Reads `.env` (if present) under the real environment, which wins. */
@@ -50,6 +54,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   if (publicDemo !== 'true' && publicDemo !== 'false') throw new Error(`ZORV_PUBLIC_DEMO must be "true" or "false", not "${publicDemo}"`);
   const uploadMb = Number(all.ZORV_UPLOAD_MB ?? 10);
   if (!(uploadMb > 0)) throw new Error(`ZORV_UPLOAD_MB must be a positive number, not "${all.ZORV_UPLOAD_MB}"`);
+  const vapid = {
+    publicKey: all.VAPID_PUBLIC_KEY?.trim() ?? '',
+    privateKey: all.VAPID_PRIVATE_KEY?.trim() ?? '',
+    subject: all.VAPID_SUBJECT?.trim() || 'mailto:zorv@localhost',
+  };
+  if (!vapid.publicKey !== !vapid.privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  if (!/^(mailto:|https:\/\/)/.test(vapid.subject)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${vapid.subject}"`);
+  const outboundAllow = (all.ZORV_OUTBOUND_ALLOW ?? '').split(',').map((r) => r.trim()).filter(Boolean);
   return {
     port,
     host: all.HOST ?? '0.0.0.0',
@@ -67,5 +79,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     sessionTtlHours: ttl,
     publicDemo: publicDemo === 'true',
     uploadLimitBytes: Math.floor(uploadMb * 1024 * 1024),
+    outboundAllow,
+    vapid,
   };
 }

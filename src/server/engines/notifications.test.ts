@@ -51,7 +51,6 @@ describe('delivery', () => {
       fixture([ana], [
         device('dev-fcm', 'u-ana', {}),
         device('dev-apns', 'u-ana', { platform: 'ios', pushProvider: 'apns' }),
-        device('dev-web', 'u-ana', { platform: 'web', pushProvider: 'webpush' }),
         device('dev-sim', 'u-ana', { simulated: true, pushToken: '' }),
         device('dev-old', 'u-ana', { status: 'revoked' }),
       ]),
@@ -63,7 +62,6 @@ describe('delivery', () => {
       ['push', 'failed', [
         failed('fcm', 'No FCM provider configured', 'dev-fcm'),
         failed('apns', 'No APNs provider configured', 'dev-apns'),
-        failed('webpush', 'No web push provider configured', 'dev-web'),
         failed('simulated', 'The app is not connected', 'dev-sim'),
       ]],
       ['sms', 'failed', [failed('sms', 'No SMS provider configured')]],
@@ -75,7 +73,7 @@ describe('delivery', () => {
     expect(written.sort()).toEqual([
       ['email', 'Email to Ana failed – E-mail is not configured'],
       ['phone', 'Phone call to Ana failed – No phone call provider configured'],
-      ['push', 'Push to Ana failed – No FCM provider configured; No APNs provider configured; No web push provider configured; The app is not connected'],
+      ['push', 'Push to Ana failed – No FCM provider configured; No APNs provider configured; The app is not connected'],
       ['sms', 'SMS to Ana failed – No SMS provider configured'],
     ]);
     expect(paging.steps('inc-1').every((s) => s.sentAt === new Date(paging.clock.now()).toISOString())).toBe(true);
