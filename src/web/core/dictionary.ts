@@ -130,6 +130,8 @@ export const hu: Record<string, string> = {
   'device registered': 'eszköz regisztrálva',
   'device session renewed': 'eszköz munkamenete megújítva',
   'device revoked': 'eszköz visszavonva',
+  'browser registered': 'böngésző regisztrálva',
+  'browser removed': 'böngésző eltávolítva',
   'request replacement': 'helyettesítés kérése',
   'accept replacement': 'helyettesítés elfogadása',
   'cancel replacement': 'helyettesítéskérés visszavonása',
@@ -1093,4 +1095,20 @@ export const hu: Record<string, string> = {
     'Eszközt csak a tulajdonosa vagy egy felhasználókat kezelő rendszergazda vonhat vissza',
   'This session already belongs to another device': 'Ez a munkamenet már egy másik eszközhöz tartozik',
   // [mobile] entries above this line
+  // ── Browser notifications (web push) ────────────────────────────────────────
+  'The push subscription is not valid': 'A push-feliratkozás érvénytelen',
+  'The push endpoint must be an https address': 'A push-végpontnak https-címnek kell lennie',
+  'Only a browser can be removed; a phone is revoked': 'Csak böngésző távolítható el; a telefont vissza kell vonni',
+  'Only the owner or a user administrator can remove a browser':
+    'Böngészőt csak a tulajdonosa vagy egy felhasználókat kezelő rendszergazda távolíthat el',
+  'Only a browser can be sent a test push': 'Tesztértesítés csak böngészőnek küldhető',
+  'deviceId is required': 'A deviceId megadása kötelező',
+  'An action token is required': 'Műveleti token szükséges',
+  'The action token is not valid': 'A műveleti token érvénytelen',
+  'The action token is for another notification': 'A műveleti token egy másik értesítéshez tartozik',
+  'The action token is for another incident': 'A műveleti token egy másik incidenshez tartozik',
+  'The browser’s subscription has expired; the browser was removed':
+    'A böngésző feliratkozása lejárt; a böngészőt eltávolítottuk',
+  'The address is not allowed for outgoing calls': 'Erre a címre a szerver nem indíthat kimenő hívást',
+  // [webpush] entries above this line
 };
