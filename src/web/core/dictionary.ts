@@ -1110,5 +1110,24 @@ export const hu: Record<string, string> = {
   'The browser’s subscription has expired; the browser was removed':
     'A böngésző feliratkozása lejárt; a böngészőt eltávolítottuk',
   'The address is not allowed for outgoing calls': 'Erre a címre a szerver nem indíthat kimenő hívást',
+  'Browser notifications are not available on this server': 'Ezen a szerveren nem érhetők el böngészőértesítések',
+  'Notifications in this browser': 'Értesítések ebben a böngészőben',
+  enabled: 'bekapcsolva',
+  'This browser does not support notifications.': 'Ez a böngésző nem támogatja az értesítéseket.',
+  'Browser notifications are not available on this server.': 'Ezen a szerveren nem érhetők el böngészőértesítések.',
+  'On iPhone / iPad, first add Zorv to the Home Screen (Share → Add to Home Screen), then turn it on there.':
+    'iPhone-on / iPaden előbb add hozzá a Zorvot a Főképernyőhöz (Megosztás → Főképernyőhöz adás), majd ott kapcsold be.',
+  'Blocked in this browser – allow notifications for this site (lock icon next to the address), then try again.':
+    'Ebben a böngészőben tiltva – engedélyezd az értesítéseket ennél az oldalnál (lakat ikon a cím mellett), majd próbáld újra.',
+  'On – incidents, tasks and HelpDesk tickets arrive even while the Zorv tab is closed (the browser has to run).':
+    'Bekapcsolva – az incidensek, feladatok és HelpDesk-jegyek akkor is megérkeznek, ha a Zorv lapja zárva van (a böngészőnek futnia kell).',
+  'Incidents, tasks and HelpDesk tickets arrive even while the Zorv tab is closed – the browser only has to run.':
+    'Az incidensek, feladatok és HelpDesk-jegyek akkor is megérkeznek, ha a Zorv lapja zárva van – csak a böngészőnek kell futnia.',
+  'Turn off': 'Kikapcsolás',
+  'Turn on': 'Bekapcsolás',
+  'Test notification sent': 'Tesztértesítés elküldve',
+  'Sending failed': 'A küldés nem sikerült',
+  'Browser notifications turned off': 'Böngészőértesítések kikapcsolva',
+  'Browser notifications turned on': 'Böngészőértesítések bekapcsolva',
   // [webpush] entries above this line
 };
