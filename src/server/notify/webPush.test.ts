@@ -91,6 +91,20 @@ describe('paging a browser', () => {
     expect([step().status, step().attempts[0]!.status]).toEqual(['delivered', 'delivered']);
   });
 
+  it('keeps a receipt that comes before the push service’s answer', async () => {
+    await start();
+    await browserOf('u-ana');
+    const release = pushService.holdNextAnswer();
+    const arrived = pushService.next();
+    await paging.start('inc-1');
+    const token = ((await arrived).payload as IncidentPush).actionToken;
+    expect(step().status).toBe('sending');
+    expect((await post(`/v1/notifications/${step().id}/receipts`, token)).status).toBe(204);
+    release();
+    await settled('delivered');
+    expect(step().attempts[0]!.status).toBe('delivered');
+  });
+
   it('acknowledges from the notification: the escalation stops, every console hears it, the page is cleared everywhere', async () => {
     await start();
     const laptop = await browserOf('u-ana');
@@ -154,9 +168,14 @@ describe('paging a browser', () => {
     if (error) expect(paging.timeline('inc-1').at(-1)).toEqual([expect.any(Number), `Push to Ana failed – ${error}`]);
   });
 
-  it('reaches no loopback push service unless ZORV_OUTBOUND_ALLOW lists it', async () => {
-    await start({ config: {} });
-    await browserOf('u-ana');
+  it.each([
+    ['a loopback address that ZORV_OUTBOUND_ALLOW does not list', {}, (s: BrowserSubscription) => s],
+    ['a reserved name, even when its address is allowed', allowLoopback, (s: BrowserSubscription) => ({ ...s, endpoint: s.endpoint.replace('127.0.0.1', 'localhost') })],
+  ])('reaches no push service at %s', async (_, config, endpointOf) => {
+    await start({ config });
+    const stream = await paging.connect('u-ana');
+    const subscription = endpointOf(pushService.subscribe());
+    await stream.rpc('registerBrowser', [{ subscription: JSON.stringify(subscription), model: 'Chrome – Linux', osVersion: 'Linux' }]);
     await paging.start('inc-1');
     await settled('failed');
     expect(step().attempts[0]).toMatchObject({ status: 'failed', error: 'The address is not allowed for outgoing calls' });

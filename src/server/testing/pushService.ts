@@ -64,6 +64,8 @@ export class TestPushService {
   requests = 0;
   private readonly subscribers = new Map<string, Subscriber>();
   private listeners: ((push: ReceivedPush) => void)[] = [];
+  /** Holds back the answer to the next accepted push until released. */
+  private held: Promise<void> | undefined;
 
   private constructor(
     private readonly server: Server,
@@ -101,7 +103,9 @@ export class TestPushService {
         };
         service.received.push(push);
         for (const listener of service.listeners.splice(0)) listener(push);
-        res.writeHead(201).end();
+        const held = service.held;
+        service.held = undefined;
+        void (held ?? Promise.resolve()).then(() => res.writeHead(201).end());
       });
     });
     return service;
@@ -130,6 +134,13 @@ export class TestPushService {
   /** Pushes received for a subscription. */
   pushesFor(subscription: BrowserSubscription): ReceivedPush[] {
     return this.received.filter((p) => p.subscription === idOf(subscription));
+  }
+
+  /** The next accepted push is answered only when the returned function is called. */
+  holdNextAnswer(): () => void {
+    let release!: () => void;
+    this.held = new Promise((resolve) => (release = resolve));
+    return release;
   }
 
   /** The next push that arrives. */
