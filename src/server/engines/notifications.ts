@@ -275,6 +275,7 @@ function recordOutcome(ctx: ChangeContext, job: DeliveryJob, outcome: Notificati
 export function notificationEngine(runtime: Runtime, providers: DeliveryProviders): Engine {
   const index = new DueIndex();
   const clearing = clearingOfPushes(runtime, providers);
+  clearing.rebuild();
   /** Steps this process is sending now. */
   const inFlight = new Set<string>();
 
@@ -295,6 +296,10 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
     const id = job.step.id;
     deliver(job, providers)
       .then((attempts) => outcomes.run((ctx) => recordOutcome(ctx, job, attempts)))
+      .then(() => {
+        const step = runtime.db.get('notifications', id);
+        if (step) clearing.sent(step);
+      })
       .catch((error: unknown) => runtime.log.error('could not record a notification', { id, error: String(error) }))
       .finally(() => inFlight.delete(id));
   };
@@ -304,10 +309,10 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
     nextDue: () => index.earliest(),
     observe(result) {
       if (result.reset) {
-        clearing.reset();
+        clearing.rebuild();
         return rebuild();
       }
-      for (const { value } of result.changes.get('incidents')?.upserts ?? []) clearing.follow(value as Incident);
+      for (const { value } of result.changes.get('incidents')?.upserts ?? []) clearing.changed(value as Incident);
       const change = result.changes.get('notifications');
       if (!change) return;
       for (const { value } of change.upserts) track(value as NotificationStep);
@@ -362,54 +367,58 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
 /**
  * Takes a page off the devices it reached once its incident is acknowledged or resolved: each
  * gets a "clear" push (on the page's topic, so a page still waiting for an offline device is
- * replaced too). Failures do not matter, except a subscription that has expired: its device goes.
- * An incident cleared on acknowledgement is not cleared again when it is resolved.
+ * replaced too). A page that arrives after that is cleared at once. Failures do not matter,
+ * except a subscription that has expired: its device goes.
  */
 function clearingOfPushes(runtime: Runtime, providers: DeliveryProviders) {
-  /** Acknowledged incidents whose pages were cleared; they leave the set when resolved or triggered again. */
-  const cleared = new Set<string>();
+  /** The devices that pages of each triggered incident reached. */
+  const reached = new Map<string, Set<string>>();
 
-  const reachedDevices = (incidentId: string): Readonly<Device>[] => {
-    const ids = new Set<string>();
-    for (const step of runtime.db.list('notifications')) {
-      if (step.incidentId !== incidentId || step.method !== 'push') continue;
-      for (const a of step.attempts) if (a.deviceId && (a.status === 'sent' || a.status === 'delivered')) ids.add(a.deviceId);
-    }
-    return [...ids].flatMap((id) => {
+  const clear = (incident: Readonly<Incident>, deviceIds: Iterable<string>) => {
+    for (const id of deviceIds) {
       const device = runtime.db.get('devices', id);
-      return device && device.status === 'active' && !device.simulated ? [device] : [];
-    });
-  };
-
-  const clear = (incident: Readonly<Incident>) => {
-    for (const device of reachedDevices(incident.id)) {
-      const provider = providers.push[device.pushProvider];
+      const provider = device && device.status === 'active' && !device.simulated ? providers.push[device.pushProvider] : undefined;
       provider
-        ?.send(device, {
+        ?.send(device!, {
           data: { type: 'clear', incidentId: incident.id },
           urgent: incident.priority === 'P1',
           ttlSeconds: PAGE_TTL_SECONDS,
           topic: incidentTopic(incident.id),
         })
         .catch((error: unknown) => {
-          if (error instanceof SubscriptionGone) runtime.change((ctx) => forgetExpiredDevice(ctx, device));
+          if (error instanceof SubscriptionGone) runtime.change((ctx) => forgetExpiredDevice(ctx, device!));
         })
         .catch((error: unknown) => runtime.log.error('could not forget an expired device', { error: String(error) }));
     }
   };
 
+  const note = (step: Readonly<NotificationStep>) => {
+    if (step.method !== 'push') return;
+    const ids = step.attempts.flatMap((a) => (a.deviceId && (a.status === 'sent' || a.status === 'delivered') ? [a.deviceId] : []));
+    const incident = runtime.db.get('incidents', step.incidentId);
+    if (ids.length === 0 || !incident) return;
+    if (incident.status !== 'triggered') return clear(incident, ids);
+    const known = reached.get(incident.id) ?? new Set<string>();
+    for (const id of ids) known.add(id);
+    reached.set(incident.id, known);
+  };
+
   return {
-    follow(incident: Readonly<Incident>) {
-      if (incident.status === 'triggered') cleared.delete(incident.id);
-      else if (incident.status === 'resolved' && cleared.delete(incident.id)) return;
-      else if (incident.status === 'acknowledged' && cleared.has(incident.id)) return;
-      else {
-        if (incident.status === 'acknowledged') cleared.add(incident.id);
-        clear(incident);
+    /** From the database: what pages of triggered incidents reached. */
+    rebuild() {
+      reached.clear();
+      for (const step of runtime.db.list('notifications')) {
+        if (runtime.db.get('incidents', step.incidentId)?.status === 'triggered') note(step);
       }
     },
-    reset() {
-      cleared.clear();
+    /** A step's outcome was recorded. */
+    sent: note,
+    /** An incident changed: one that is no longer triggered is cleared where it was paged. */
+    changed(incident: Readonly<Incident>) {
+      const ids = incident.status === 'triggered' ? undefined : reached.get(incident.id);
+      if (!ids) return;
+      reached.delete(incident.id);
+      clear(incident, ids);
     },
   };
 }

@@ -105,6 +105,19 @@ describe('paging a browser', () => {
     expect(step().attempts[0]!.status).toBe('delivered');
   });
 
+  it('clears a page whose push service answered only after the incident was acknowledged', async () => {
+    await start();
+    const browser = await browserOf('u-ana');
+    const release = pushService.holdNextAnswer();
+    const arrived = pushService.next();
+    await paging.start('inc-1');
+    await arrived;
+    expect((await browser.stream.rpc('acknowledge', ['inc-1'])).error).toBeUndefined();
+    const cleared = pushService.next();
+    release();
+    expect((await cleared).payload).toEqual({ type: 'clear', incidentId: 'inc-1' });
+  });
+
   it('acknowledges from the notification: the escalation stops, every console hears it, the page is cleared everywhere', async () => {
     await start();
     const laptop = await browserOf('u-ana');
