@@ -11,4 +11,5 @@ export * from './messages';
 export * from './operations';
 export * from './ids';
 export * from './http';
+export * from './webPush';
 export * from './serverTexts';

@@ -2,11 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { rootCertificates } from 'node:tls';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { buildDemoData } from './demo';
-import { productEngines } from './engines';
+import { deliveryProviders, productEngines } from './engines';
 import { mailerFromConfig } from './notify/mail';
+import { loadPushKeys } from './notify/pushKeys';
 import { defaultOrgPolicy } from './ops/org';
 import { androidAppRoutes } from './http/androidApp';
 import { authRoutes } from './http/auth';
@@ -18,6 +20,7 @@ import { errorHandling } from './http/errors';
 import { fileRoutes } from './http/files';
 import { infoRoutes } from './http/info';
 import { intakeRoutes } from './http/intake';
+import { pushRoutes } from './http/push';
 import { Runtime } from './runtime';
 import type { StoreAdapter } from './store/adapter';
 import { lockDataFolder } from './store/dataLock';
@@ -31,6 +34,8 @@ export interface ServerOptions {
   adapter?: StoreAdapter;
   /** Pino log level; "silent" in tests. */
   logLevel?: string;
+  /** Certificate authorities that outgoing pushes trust besides the system's (a test's own push service). */
+  trustedCa?: string;
 }
 
 export interface ZorvServer {
@@ -81,7 +86,8 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     info: (msg: string, extra?: Record<string, unknown>) => app.log.info(extra ?? {}, msg),
     error: (msg: string, extra?: Record<string, unknown>) => app.log.error(extra ?? {}, msg),
   };
-  const runtime = new Runtime(config, db, clock, log, build, mailerFromConfig(config));
+  const runtime = new Runtime(config, db, clock, log, build, mailerFromConfig(config), loadPushKeys(db, config));
+  const providers = deliveryProviders(runtime, options.trustedCa ? { ca: [...rootCertificates, options.trustedCa] } : {});
 
   if (db.isEmpty() && config.mode === 'demo') {
     const tx = db.begin();
@@ -103,9 +109,10 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   fileRoutes(app, runtime);
   avatarRoutes(app, runtime);
   androidAppRoutes(app, runtime);
+  pushRoutes(app, runtime, providers);
   await consoleRoutes(app, config.webDir);
 
-  for (const engine of productEngines(runtime)) runtime.scheduler.add(engine);
+  for (const engine of productEngines(runtime, providers)) runtime.scheduler.add(engine);
   const stream = attachStream(app.server, runtime);
   runtime.scheduler.poke();
 

@@ -37,6 +37,8 @@ export interface ServerConfig {
   outboundAllow: string[];
   /** Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client. */
   trustProxy: string[];
+  /** Web push keys from the environment; empty keys mean the server's own stored pair. */
+  vapid: { publicKey: string; privateKey: string; subject: string };
 }
 
 /** Reads `.env` (if present) under the real environment, which wins. */
@@ -84,6 +86,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
   const trustProxy = listOf(all.ZORV_TRUST_PROXY);
   const wrongProxy = trustProxy.find((entry) => !isCidr(entry) && isIP(entry) === 0);
   if (wrongProxy !== undefined) throw new Error(`ZORV_TRUST_PROXY must list addresses or ranges, not "${wrongProxy}"`);
+  const vapid = {
+    publicKey: all.VAPID_PUBLIC_KEY?.trim() ?? '',
+    privateKey: all.VAPID_PRIVATE_KEY?.trim() ?? '',
+    subject: all.VAPID_SUBJECT?.trim() || 'mailto:zorv@localhost',
+  };
+  if (!vapid.publicKey !== !vapid.privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  if (!/^(mailto:|https:\/\/)/.test(vapid.subject)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${vapid.subject}"`);
   return {
     port,
     host: all.HOST ?? '0.0.0.0',
@@ -107,6 +116,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     requestTimeoutMs: Math.round(requestSeconds * 1000),
     outboundAllow,
     trustProxy,
+    vapid,
   };
 }
 

@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import type { AccessData } from '../domain/access';
 import type { ChangeContext } from './engines/context';
 import type { Mailer } from './notify/mail';
+import type { PushKeys } from './notify/pushKeys';
 import { OpError, operations } from './ops';
 import { markDeviceSeen } from './ops/devices';
 import type { OpContext } from './ops/context';
@@ -52,6 +53,8 @@ export class Runtime {
     build: string,
     /** Outgoing e-mail, when SMTP is configured. */
     readonly mailer: Mailer | undefined,
+    /** The VAPID pair and the key of the notifications' action tokens. */
+    readonly pushKeys: PushKeys,
   ) {
     this.hub = new Hub(db, clock, build);
     this.scheduler = new Scheduler(clock, this.engines(), (engine, error) =>

@@ -51,7 +51,6 @@ describe('delivery', () => {
       fixture([ana], [
         device('dev-fcm', 'u-ana', {}),
         device('dev-apns', 'u-ana', { platform: 'ios', pushProvider: 'apns' }),
-        device('dev-web', 'u-ana', { platform: 'web', pushProvider: 'webpush' }),
         device('dev-sim', 'u-ana', { simulated: true, pushToken: '' }),
         device('dev-old', 'u-ana', { status: 'revoked' }),
       ]),
@@ -63,7 +62,6 @@ describe('delivery', () => {
       ['push', 'failed', [
         failed('fcm', 'No FCM provider configured', 'dev-fcm'),
         failed('apns', 'No APNs provider configured', 'dev-apns'),
-        failed('webpush', 'No web push provider configured', 'dev-web'),
         failed('simulated', 'The app is not connected', 'dev-sim'),
       ]],
       ['sms', 'failed', [failed('sms', 'No SMS provider configured')]],
@@ -78,7 +76,6 @@ describe('delivery', () => {
       // one sentence per reason, each translatable as a whole
       ['push', 'Push to Ana failed – No APNs provider configured'],
       ['push', 'Push to Ana failed – No FCM provider configured'],
-      ['push', 'Push to Ana failed – No web push provider configured'],
       ['push', 'Push to Ana failed – The app is not connected'],
       ['sms', 'SMS to Ana failed – No SMS provider configured'],
     ]);

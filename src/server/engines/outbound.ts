@@ -9,7 +9,7 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
 import type { Clock } from '../clock';
-import { OutboundRefused, type OutboundPolicy } from './outboundPolicy';
+import { OutboundRefused, type OutboundPolicy } from '../net/outboundPolicy';
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 

@@ -23,7 +23,7 @@ import { pageResponder } from './incidentChanges';
 import { addTimelineEntry, oneLine, targetData } from './incidentRecords';
 import { followPriority } from './notifications';
 import { httpAddress, outboundErrors, outcomeText, postJson, shownAddress, succeeded } from './outbound';
-import { OutboundPolicy } from './outboundPolicy';
+import { OutboundPolicy } from '../net/outboundPolicy';
 
 const RUN_KIND = 'workflowRun';
 

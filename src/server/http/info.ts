@@ -33,7 +33,7 @@ export function serverInfo(runtime: Runtime, build: string, lan: string[] = []):
     mode: config.mode,
     publicDemo: config.publicDemo,
     demoResetHours: 3,
-    webPushKey: '',
+    webPushKey: runtime.pushKeys.vapid.publicKey,
     helpdeskMailbox: '',
     email: config.smtpUrl !== '',
     publicUrl: config.publicUrl,

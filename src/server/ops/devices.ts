@@ -15,7 +15,7 @@ import { OpError, auditAction, type OpContext, type Operation } from './context'
 
 const NOT_YOURS = 'You can only change your own devices';
 
-function deviceOf(ctx: OpContext, id: string): Device {
+export function deviceOf(ctx: OpContext, id: string): Device {
   const device = ctx.tx.get('devices', id);
   if (!device) throw new OpError('The device no longer exists');
   return device;
@@ -27,7 +27,7 @@ function ownDevice(ctx: OpContext, id: string): Device {
   return device;
 }
 
-function auditDevice(ctx: OpContext, device: Readonly<Device>, action: string, details?: string): void {
+export function auditDevice(ctx: OpContext, device: Readonly<Device>, action: string, details?: string): void {
   auditAction(ctx, { action, objectType: 'Device', objectName: device.model || device.id, details });
 }
 
@@ -110,9 +110,7 @@ export const updateDevice: Operation<'updateDevice'> = (ctx, [id, changes]) => {
  */
 export const revokeDevice: Operation<'revokeDevice'> = (ctx, [id]) => {
   const device = deviceOf(ctx, id);
-  if (device.userId !== ctx.actor.id && !canEdit(ctx.access, ctx.actor, 'users')) {
-    throw new OpError('Only the owner or a user administrator can revoke a device');
-  }
+  if (!ownerOrUserAdmin(ctx, device)) throw new OpError('Only the owner or a user administrator can revoke a device');
   if (device.status === 'revoked') return device;
   const hashes = sessionsOfDevice(ctx.tx, id);
   for (const hash of hashes) {
@@ -125,6 +123,11 @@ export const revokeDevice: Operation<'revokeDevice'> = (ctx, [id]) => {
   ctx.closeSessions(hashes, CloseCode.revoked, 'device revoked');
   return revoked;
 };
+
+/** The device's owner, or someone who may change other users (and so sign out their devices). */
+export function ownerOrUserAdmin(ctx: OpContext, device: Readonly<Device>): boolean {
+  return device.userId === ctx.actor.id || canEdit(ctx.access, ctx.actor, 'users');
+}
 
 /** A device's stream opened: it was seen now. */
 export function markDeviceSeen(ctx: ChangeContext, deviceId: string): void {

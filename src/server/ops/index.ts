@@ -1,4 +1,5 @@
 import type { OperationName } from '../../contract';
+import { registerBrowser, removeBrowser } from './browsers';
 import { OpError, type Operation } from './context';
 import { registerDevice, revokeDevice, signOutDevice, updateDevice } from './devices';
 import { acknowledge, addNote, addResponders, adoptService, changePriority, escalate, resolve } from './incidents';
@@ -64,8 +65,8 @@ export const operations: { [N in OperationName]: Operation<N> } = {
   registerDevice,
   signOutDevice,
   updateDevice,
-  registerBrowser: notAvailable,
-  removeBrowser: notAvailable,
+  registerBrowser,
+  removeBrowser,
   markOnboarding: notAvailable,
 };
 

@@ -19,7 +19,7 @@ const builtKeys = [
   // audit actions, shown with blanks for "_"
   'sign in', 'sign out', 'trigger', 'acknowledge', 'resolve', 'escalate', 'add responder', 'add note',
   'change priority', 'create', 'update', 'delete', 'reset', 'device registered', 'device session renewed',
-  'device revoked', 'request replacement', 'accept replacement', 'cancel replacement', 'create override',
+  'device revoked', 'browser registered', 'browser removed', 'request replacement', 'accept replacement', 'cancel replacement', 'create override',
   'invite', 'temporary password', 'change password',
   // the record check's refusal when no field can be named
   'The record is not valid',

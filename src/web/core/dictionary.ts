@@ -130,6 +130,8 @@ export const hu: Record<string, string> = {
   'device registered': 'eszköz regisztrálva',
   'device session renewed': 'eszköz munkamenete megújítva',
   'device revoked': 'eszköz visszavonva',
+  'browser registered': 'böngésző regisztrálva',
+  'browser removed': 'böngésző eltávolítva',
   'request replacement': 'helyettesítés kérése',
   'accept replacement': 'helyettesítés elfogadása',
   'cancel replacement': 'helyettesítéskérés visszavonása',
@@ -1265,7 +1267,6 @@ export const hu: Record<string, string> = {
   'mp3 / wav, at most 1 MB – stored in this browser': 'mp3 / wav, legfeljebb 1 MB – ebben a böngészőben tárolva',
   Upload: 'Feltöltés',
   'The file is too large (max 1 MB)': 'A fájl túl nagy (legfeljebb 1 MB)',
-  'Push notifications in the browser are not available yet on this server.': 'A böngészős push értesítések ezen a szerveren még nem érhetők el.',
   'Current password': 'Jelenlegi jelszó',
   'Change password': 'Jelszó módosítása',
   'Password changed': 'Jelszó módosítva',
@@ -1550,4 +1551,37 @@ export const hu: Record<string, string> = {
   'Create a follow-up task (root cause, permanent fix)': 'Utókövetési feladat létrehozása (kiváltó ok, végleges javítás)',
   'Root cause': 'Kiváltó ok',
   // [tasks] entries above this line
+  // ── Browser notifications (web push) ────────────────────────────────────────
+  'The push subscription is not valid': 'A push-feliratkozás érvénytelen',
+  'The push endpoint must be an https address': 'A push-végpontnak https-címnek kell lennie',
+  'Only a browser can be removed; a phone is revoked': 'Csak böngésző távolítható el; a telefont vissza kell vonni',
+  'Only the owner or a user administrator can remove a browser':
+    'Böngészőt csak a tulajdonosa vagy egy felhasználókat kezelő rendszergazda távolíthat el',
+  'Only a browser can be sent a test push': 'Tesztértesítés csak böngészőnek küldhető',
+  'deviceId is required': 'A deviceId megadása kötelező',
+  'An action token is required': 'Műveleti token szükséges',
+  'The action token is not valid': 'A műveleti token érvénytelen',
+  'The action token is for another notification': 'A műveleti token egy másik értesítéshez tartozik',
+  'The action token is for another incident': 'A műveleti token egy másik incidenshez tartozik',
+  'The browser’s subscription has expired; the browser was removed':
+    'A böngésző feliratkozása lejárt; a böngészőt eltávolítottuk',
+  'The address is not allowed for outgoing calls': 'Erre a címre a szerver nem indíthat kimenő hívást',
+  'Browser notifications are not available on this server': 'Ezen a szerveren nem érhetők el böngészőértesítések',
+  'This browser does not support notifications.': 'Ez a böngésző nem támogatja az értesítéseket.',
+  'Browser notifications are not available on this server.': 'Ezen a szerveren nem érhetők el böngészőértesítések.',
+  'On iPhone / iPad, first add Zorv to the Home Screen (Share → Add to Home Screen), then turn it on there.':
+    'iPhone-on / iPaden előbb add hozzá a Zorvot a Főképernyőhöz (Megosztás → Főképernyőhöz adás), majd ott kapcsold be.',
+  'Blocked in this browser – allow notifications for this site (lock icon next to the address), then try again.':
+    'Ebben a böngészőben tiltva – engedélyezd az értesítéseket ennél az oldalnál (lakat ikon a cím mellett), majd próbáld újra.',
+  'On – incidents, tasks and HelpDesk tickets arrive even while the Zorv tab is closed (the browser has to run).':
+    'Bekapcsolva – az incidensek, feladatok és HelpDesk-jegyek akkor is megérkeznek, ha a Zorv lapja zárva van (a böngészőnek futnia kell).',
+  'Incidents, tasks and HelpDesk tickets arrive even while the Zorv tab is closed – the browser only has to run.':
+    'Az incidensek, feladatok és HelpDesk-jegyek akkor is megérkeznek, ha a Zorv lapja zárva van – csak a böngészőnek kell futnia.',
+  'Turn off': 'Kikapcsolás',
+  'Turn on': 'Bekapcsolás',
+  'Test notification sent': 'Tesztértesítés elküldve',
+  'Sending failed': 'A küldés nem sikerült',
+  'Browser notifications turned off': 'Böngészőértesítések kikapcsolva',
+  'Browser notifications turned on': 'Böngészőértesítések bekapcsolva',
+  // [webpush] entries above this line
 };

@@ -1,12 +1,13 @@
 import { Play, Upload } from 'lucide-react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { translate } from '../../core/i18n';
 import { Card, Segmented, showToast, Switch } from '../../core/kit';
 import { settings, useSettings, type Settings } from '../../core/settings';
 import { playRecording } from '../../incidents/alerting/recording';
 import { soundThemeLabels, soundThemes, type SoundThemeId } from '../../incidents/alerting/soundThemes';
 import { playSound, type Sound } from '../../incidents/alerting/sounds';
-import { BrowserNotificationsPlaceholder } from './BrowserNotificationsPlaceholder';
+import { BrowserNotificationsBlock } from '../../webpush/BrowserNotificationsBlock';
+import { currentPermission } from '../../webpush/webPush';
 
 /** The largest own alarm sound; it is kept in this browser's storage. */
 export const OWN_ALARM_LIMIT_BYTES = 1024 * 1024;
@@ -38,6 +39,7 @@ function readAsDataUrl(file: File): Promise<string> {
 export function AlertSettings() {
   const current = useSettings();
   const chooser = useRef<HTMLInputElement>(null);
+  const [permission, setPermission] = useState(currentPermission);
   const themeOptions = soundThemes.map((theme) => ({ id: theme.id, label: translate(soundThemeLabels[theme.id]) }));
 
   const takeAlarm = async (file: File | undefined) => {
@@ -114,7 +116,7 @@ export function AlertSettings() {
         </div>
       )}
       <hr className="settings-divider" />
-      <BrowserNotificationsPlaceholder />
+      <BrowserNotificationsBlock permission={permission} onPermission={setPermission} />
     </Card>
   );
 }

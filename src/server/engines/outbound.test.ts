@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../clock';
 import { httpAddress, outboundErrors, postJson, shownAddress } from './outbound';
-import { OutboundPolicy, type Resolve } from './outboundPolicy';
+import { OutboundPolicy, type Resolve } from '../net/outboundPolicy';
 
 describe('the outbound address policy', () => {
   const strict = new OutboundPolicy();
