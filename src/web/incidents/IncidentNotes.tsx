@@ -3,7 +3,11 @@ import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
 import { Card, UserLink } from '../core/kit';
 import { presence } from '../core/presence';
-import { translateServerText } from '../core/serverTexts';
+import { matchServerText } from '../../contract/serverTexts';
+import { translateWrittenText } from '../core/serverTexts';
+
+/** The one note the server writes itself: a resolution's note, behind its own prefix. */
+const serverNotes = [matchServerText('Resolution: …')];
 
 export interface NoteBox {
   text: string;
@@ -56,7 +60,7 @@ export function IncidentNotes({ db, notes, box }: IncidentNotesProps) {
                 <UserLink db={db} userId={note.authorId} />
                 <span className="faint">{formatShortDateTime(note.ts)}</span>
               </div>
-              <p className="incident-note-body">{translateServerText(note.body)}</p>
+              <p className="incident-note-body">{translateWrittenText(note.body, serverNotes)}</p>
             </li>
           ))}
         </ul>
