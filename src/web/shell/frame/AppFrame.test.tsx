@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, ServerInfo } from '../../../contract';
@@ -125,9 +125,10 @@ it.each([
   ['/tasks/task-12', 'Task'],
   ['/incidents/inc-12', 'Disk full'],
   ['/somewhere/else', 'Operations overview'],
-])('the route %s shows the page %s', (path, title) => {
+])('the route %s shows the page %s', async (path, title) => {
   show(path, admin.id);
-  expect(document.querySelector('.content .page-header h1')?.textContent).toBe(title);
+  // built pages arrive with their area's code
+  await waitFor(() => expect(document.querySelector('.content .page-header h1')?.textContent).toBe(title));
 });
 
 describe('sidebar', () => {
@@ -178,13 +179,13 @@ describe('top bar', () => {
     expect(screen.getByRole('button', { name: 'Dark theme' })).toBeTruthy();
   });
 
-  it('offers reporting to those who can edit incidents, in a dialog', () => {
+  it('offers reporting to those who can edit incidents, in a dialog', async () => {
     show('/', observer.id);
     expect(document.querySelector('.topbar .btn-report')).toBeNull();
     cleanup();
     show('/', responder.id);
     fireEvent.click(within(document.querySelector<HTMLElement>('.topbar')!).getByRole('button', { name: 'Report Incident' }));
-    const dialog = screen.getByRole('dialog', { name: 'Report Incident' });
+    const dialog = await screen.findByRole('dialog', { name: 'Report Incident' });
     expect(within(dialog).getByLabelText('Title *')).toBeTruthy();
   });
 
