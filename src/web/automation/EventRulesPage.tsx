@@ -23,7 +23,7 @@ export function EventRulesPage() {
   const rules = sortedRules(db.rules);
 
   const actions = mayEdit && (
-    <button type="button" className="btn btn-primary" onClick={() => setEditing(newRule(db.rules.length))}>
+    <button type="button" className="btn btn-primary" aria-haspopup="dialog" onClick={() => setEditing(newRule(db.rules.length))}>
       <Plus size={16} aria-hidden="true" />
       {translate('New rule')}
     </button>
