@@ -69,7 +69,7 @@ export function IncidentTable({ db, incidents, showActions = true, hideService =
             ].filter(Boolean);
             return (
               <tr key={incident.id} className={classes.join(' ')} onClick={() => navigate(path)}>
-                <td>
+                <td className="incident-priority">
                   <PriorityBadge priority={incident.priority} />
                 </td>
                 <td className="incident-cell">
@@ -86,10 +86,10 @@ export function IncidentTable({ db, incidents, showActions = true, hideService =
                   </span>
                 </td>
                 {!hideService && <td className="incident-service">{serviceOfIncident(db, incident)?.name ?? '—'}</td>}
-                <td>
+                <td className="incident-status">
                   <IncidentStatusBadge status={incident.status} />
                 </td>
-                <td>
+                <td className="incident-people">
                   <RespondersCell db={db} userIds={incident.responders.map((responder) => responder.userId)} />
                 </td>
                 <td className="incident-created">{createdText(incident.createdAt, now)}</td>

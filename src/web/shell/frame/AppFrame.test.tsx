@@ -56,9 +56,10 @@ function show(path: string, userId = responder.id, db = fixture()) {
   );
 }
 
-function browserPrefersDark(dark: boolean) {
+/** A browser's media answers: its colour preference and its layout width. */
+function browserPrefersDark(dark: boolean, width = 1440) {
   vi.stubGlobal('matchMedia', (media: string) => ({
-    matches: dark && media.includes('dark'),
+    matches: media.includes('dark') ? dark : width <= Number(/max-width: ([\d.]+)px/.exec(media)?.[1] ?? Infinity),
     media,
     addEventListener: () => undefined,
     removeEventListener: () => undefined,
@@ -148,7 +149,9 @@ describe('sidebar', () => {
   });
 
   it('folds away on a narrow window, and again after an entry is chosen there', () => {
-    vi.stubGlobal('innerWidth', 800);
+    // the window reports itself wide, as a phone's does once the page overflows: the layout width counts
+    vi.stubGlobal('innerWidth', 1056);
+    browserPrefersDark(false, 800);
     show('/');
     expect(settings.read().sidebarCollapsed).toBe(true);
     expect(sidebar().className).toContain('collapsed');
