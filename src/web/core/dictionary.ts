@@ -753,6 +753,14 @@ export const hu: Record<string, string> = {
   '#{n} acknowledged': '#{n} nyugtázva',
   'New task assigned to you': 'Új feladatot kaptál',
   'Critical incident': 'Kritikus incidens',
+  'Alerts in this browser': 'Riasztások ebben a böngészőben',
+  'Click to turn on sound alerts': 'Kattints ide a hangjelzések bekapcsolásához',
+  'The browser keeps alarms silent until this page is clicked once.':
+    'A böngésző addig némán tartja a riasztásokat, amíg erre az oldalra egyszer nem kattintanak.',
+  'Desktop notifications show alerts while this tab is in the background.':
+    'Az asztali értesítések akkor is jelzik a riasztásokat, ha ez a lap a háttérben van.',
+  'Turn on desktop notifications': 'Asztali értesítések bekapcsolása',
+  'Not now': 'Most nem',
   'CRITICAL INCIDENT': 'KRITIKUS INCIDENS',
   'reported by {name}': 'bejelentette: {name}',
   'unacknowledged critical incidents': 'nyugtázatlan kritikus incidens',

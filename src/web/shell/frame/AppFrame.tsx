@@ -7,6 +7,7 @@ import { settings, useSettings } from '../../core/settings';
 import { SimulationTimer } from '../../automation/SimulationTimer';
 import { FrameAlerts } from '../../incidents/alerting/FrameAlerts';
 import { P1Banner } from '../../incidents/alerting/P1Banner';
+import { SoundStrip } from '../../incidents/alerting/SoundStrip';
 import { MaintenanceBanner } from '../../services/MaintenanceBanner';
 import { DemoBanner } from './DemoBanner';
 import { ReportDialogProvider } from './reportDialog';
@@ -55,6 +56,7 @@ export function AppFrame() {
         <div className="app-main">
           <DemoBanner />
           <TopBar />
+          <SoundStrip />
           <P1Banner />
           <MaintenanceBanner />
           <main id={CONTENT_ID} className="content" tabIndex={-1}>
