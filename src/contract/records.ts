@@ -193,6 +193,8 @@ export const Alert = z.looseObject({
   severity: Severity,
   integrationId: text.optional(),
   source: text,
+  /** The machine the tool named, when it named one; the search finds incidents by it. */
+  host: text.optional(),
   payload: z.unknown(),
 });
 export type Alert = z.infer<typeof Alert>;

@@ -40,6 +40,13 @@ export function IncidentNotes({ db, notes, box }: IncidentNotesProps) {
             aria-label={translate('New note')}
             placeholder={translate('Add a status update, finding or next step…')}
             value={box.text}
+            aria-keyshortcuts="Control+Enter"
+            onKeyDown={(event) => {
+              // Ctrl+Enter (Cmd+Enter) posts, as in the chat tools people know
+              if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return;
+              event.preventDefault();
+              if (box.text.trim()) box.onAdd();
+            }}
             onChange={(event) => {
               box.onChange(event.target.value);
               presence.typing();

@@ -240,6 +240,7 @@ function addAlert(ctx: ChangeContext, incidentId: string, event: MonitoringEvent
     source: event.source,
     payload: event.payload ?? {},
     ...(event.integrationId ? { integrationId: event.integrationId } : {}),
+    ...(event.host ? { host: event.host } : {}),
   });
 }
 
@@ -326,6 +327,7 @@ export function raiseHeldAlert(
       source: event.source,
       payload: event.payload ?? {},
       ...(event.integrationId ? { integrationId: event.integrationId } : {}),
+      ...(event.host ? { host: event.host } : {}),
     });
 
   // the rule counted the event when it arrived; here it only routes it

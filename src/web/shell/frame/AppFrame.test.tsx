@@ -198,7 +198,55 @@ describe('top bar', () => {
   });
 });
 
+describe('the keyboard and the tab', () => {
+  it('names the page and the triggered incidents in the tab, and follows them', async () => {
+    show('/incidents', admin.id);
+    await waitFor(() => expect(document.title).toBe('(2) Incidents · Zorv'));
+    act(() => dataStore.applyPatch({ incidents: { upserts: [buildIncident({ number: 12, title: 'Disk full', status: 'acknowledged' })], deletes: [] } }));
+    expect(document.title).toBe('(1) Incidents · Zorv');
+    cleanup();
+    expect(document.title).toBe('Zorv');
+  });
+
+  it('"?" lists the shortcuts, "/" goes to the search, "j" and "k" walk the rows; typing in a field is left alone', async () => {
+    show('/incidents', admin.id);
+    await screen.findByRole('link', { name: 'Disk full' });
+    fireEvent.keyDown(document.body, { key: '?' });
+    const help = screen.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    expect(within(help).getByText('Acknowledge the incident')).toBeTruthy();
+    // with a dialog open the page's keys rest
+    fireEvent.keyDown(document.body, { key: 'j' });
+    expect(document.activeElement?.closest('[role="dialog"]')).toBe(help);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+
+    fireEvent.keyDown(document.body, { key: 'j' });
+    expect(document.activeElement?.textContent).toBe('VPN down');
+    fireEvent.keyDown(document.body, { key: 'j' });
+    expect(document.activeElement?.textContent).toBe('Disk full');
+    fireEvent.keyDown(document.body, { key: 'k' });
+    expect(document.activeElement?.textContent).toBe('VPN down');
+
+    fireEvent.keyDown(document.body, { key: '/' });
+    const box = screen.getByRole('combobox', { name: 'Search' });
+    expect(document.activeElement).toBe(box);
+    fireEvent.keyDown(box, { key: '?' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('search', () => {
+  it('says so when nothing matches', () => {
+    show('/');
+    const box = screen.getByRole('combobox', { name: 'Search' });
+    fireEvent.focus(box);
+    fireEvent.change(box, { target: { value: 'zebra' } });
+    const nothing = () => document.querySelector<HTMLElement>('.search-nothing')!;
+    expect(nothing().textContent).toBe('Nothing matches “zebra”');
+    expect(nothing().hidden).toBe(false);
+    fireEvent.change(box, { target: { value: 'disk' } });
+    expect(nothing().hidden).toBe(true);
+  });
+
   it('Ctrl+K focuses it; arrow keys move; Enter opens the result, empties the box and leaves it', () => {
     show('/');
     const box = screen.getByRole('combobox', { name: 'Search' });

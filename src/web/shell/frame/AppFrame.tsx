@@ -11,6 +11,8 @@ import { SoundStrip } from '../../incidents/alerting/SoundStrip';
 import { MaintenanceBanner } from '../../services/MaintenanceBanner';
 import { DemoBanner } from './DemoBanner';
 import { ReportDialogProvider } from './reportDialog';
+import { ShortcutsHelp } from './ShortcutsHelp';
+import { useTabTitle } from './tabTitle';
 import { AppRoutes } from './routes';
 import { isNarrowWindow, Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
@@ -41,6 +43,7 @@ function usePathEffects(): void {
 export function AppFrame() {
   const { sidebarCollapsed } = useSettings();
   usePathEffects();
+  useTabTitle();
 
   useEffect(() => {
     if (isNarrowWindow()) settings.update({ sidebarCollapsed: true });
@@ -65,6 +68,7 @@ export function AppFrame() {
         </div>
       </div>
       <FrameAlerts />
+      <ShortcutsHelp />
       <SimulationTimer />
       <ToastArea />
     </ReportDialogProvider>
