@@ -53,6 +53,7 @@ const builtRoutes: readonly PageRoute[] = [
   { path: 'maintenance', Page: services('MaintenancePage') },
   { path: 'oncall', Page: oncall('OnCallPage') },
   { path: 'escalation-policies', Page: oncall('PolicyListPage') },
+  { path: 'escalation-policies/new', Page: oncall('NewPolicyPage') },
   { path: 'escalation-policies/:id', Page: oncall('PolicyPage') },
   { path: 'event-rules', Page: automation('EventRulesPage') },
   { path: 'integrations', Page: automation('IntegrationsPage') },
