@@ -3,7 +3,8 @@
  * rule decides an event, and how a condition reads as text. The server routes every ingested
  * event by these; the console's tester and editor preview show the same answer.
  */
-import { Severity, type Condition, type ConditionGroup, type EventRule, type MonitoringEvent } from '../contract';
+import type { Condition, ConditionGroup, EventRule, MonitoringEvent } from '../contract';
+import { severities } from '../contract/names';
 import type { Translate } from './escalation';
 import { RE2JS } from 're2js';
 
@@ -161,6 +162,6 @@ export function conditionText(node: Readonly<ConditionNode>, translate: Translat
   if (node.operator === 'exists') return `${field} ${translate(operatorLabels.exists)}`;
   const operator = Object.hasOwn(operatorLabels, node.operator) ? translate(operatorLabels[node.operator as Operator]) : node.operator;
   // a severity is a word of the system, shown in the language; other values are as typed
-  const value = node.field === 'severity' && Severity.safeParse(node.value).success ? translate(node.value) : node.value;
+  const value = node.field === 'severity' && (severities as readonly string[]).includes(node.value) ? translate(node.value) : node.value;
   return `${field} ${operator} "${value}"`;
 }
