@@ -48,7 +48,7 @@ const isEnglish = (piece: string) =>
   !hungarianTexts.has(piece) && (englishTexts.has(piece) || englishPatterns.some((pattern) => pattern.test(piece)));
 
 /** The first piece of the text that is an English text of the dictionary; also in capitals ("SIMULATED"). */
-export function englishIn(text: string): string | undefined {
+function englishIn(text: string): string | undefined {
   return pieces(text).find((piece) => {
     if (hungarianTexts.has(piece)) return false;
     if (isEnglish(piece)) return true;

@@ -7,8 +7,9 @@ import { pageShown, routeAddresses, showPage } from './routeWalk';
 
 const WIDTH = 390;
 
-/** How far the page reaches beyond the screen sideways (0 when it fits). */
-const overflow = (page: Page) => page.evaluate((width) => document.documentElement.scrollWidth - width, WIDTH);
+/** How far the page reaches beyond the screen sideways (0 or less when it fits). */
+const overflow = (page: Page) =>
+  page.evaluate((width) => document.documentElement.scrollWidth - Math.min(innerWidth, width), WIDTH);
 
 describe.skipIf(!haveBrowser)('the console on a phone (390 × 844)', () => {
   const journey = consoleJourney();
