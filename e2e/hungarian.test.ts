@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { hu } from '../src/web/core/dictionary';
 import { haveBrowser } from './browser';
 import { consoleJourney } from './journey';
-import { pageShown, routeAddresses, showPage } from './routeWalk';
+import { routeAddresses, walkSideBySide } from './routeWalk';
 
 /** Separators and quotes around the pieces of a shown text. */
 const EDGES = /^[\s·•–—:;,.…"'„”“«»|/+-]+|[\s·•–—:;,.…"'„”“«»|/+-]+$/g;
@@ -98,27 +98,21 @@ describe.skipIf(!haveBrowser)('the console in Hungarian', () => {
   it('shows no English text of the dictionary on any page or tab', async () => {
     const context = await journey.browser.newContext({ viewport: { width: 1440, height: 900 } });
     await context.addInitScript(() => localStorage.setItem('zorv.lang', 'hu'));
-    const page = await context.newPage();
     const english = new Set<string>();
-    const note = async (where: string) => {
+    const note = async (page: Page, where: string) => {
       for (const text of await shownTexts(page)) {
         const word = englishIn(text);
         if (word) english.add(`${where}: "${word}" in "${text}"`);
       }
     };
 
-    await page.goto(journey.server.url);
-    await page.locator(pageShown).first().waitFor();
-    const open = (address: string) => showPage(page, address);
-
-    for (const address of routeAddresses(journey.server.runtime.db)) {
-      await open(address);
-      await note(address);
+    await walkSideBySide(context, journey.server.url, routeAddresses(journey.server.runtime.db), async (page, address) => {
+      await note(page, address);
       // every tab of the page
       const tabs = page.locator('.content [role="tab"]');
       for (let i = 1; i < (await tabs.count()); i++) {
         await tabs.nth(i).click();
-        await note(`${address} (${(await tabs.nth(i).textContent())?.trim()})`);
+        await note(page, `${address} (${(await tabs.nth(i).textContent())?.trim()})`);
       }
       // the dialogs that the page's buttons open (new records, overrides, reporting)
       const buttons = page.locator('.content button[aria-haspopup="dialog"]:enabled');
@@ -126,22 +120,22 @@ describe.skipIf(!haveBrowser)('the console in Hungarian', () => {
         const label = (await buttons.nth(i).textContent())?.trim();
         await buttons.nth(i).click();
         await page.locator('[role="dialog"]').first().waitFor();
-        await note(`${address} [${label}]`);
+        await note(page, `${address} [${label}]`);
         await page.keyboard.press('Escape');
         await page.locator('[role="dialog"]').first().waitFor({ state: 'detached' });
       }
-    }
-
-    // the top bar's menus
-    await open('/');
-    for (const menu of ['.user-button', '.topbar [aria-haspopup="menu"]']) {
-      const buttons = page.locator(menu);
-      for (let i = 0; i < (await buttons.count()); i++) {
-        await buttons.nth(i).click();
-        await note(`top bar ${menu} ${i}`);
-        await page.keyboard.press('Escape');
+      if (address !== '/') return;
+      // the top bar's menus
+      for (const menu of ['.user-button', '.topbar [aria-haspopup="menu"]']) {
+        const buttons = page.locator(menu);
+        for (let i = 0; i < (await buttons.count()); i++) {
+          await buttons.nth(i).click();
+          await note(page, `top bar ${menu} ${i}`);
+          await buttons.nth(i).click();
+        }
       }
-    }
+    });
+
     await context.close();
     expect([...english]).toEqual([]);
   });

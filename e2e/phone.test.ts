@@ -28,6 +28,33 @@ describe.skipIf(!haveBrowser)('the console on a phone (390 × 844)', () => {
     await context?.close();
   });
 
+  it('folds the menu away at first, and after a choice, on Escape and on a tap beside it', async () => {
+    const menu = page.locator('#zorv-sidebar');
+    const toggle = page.getByRole('button', { name: hu['Toggle navigation'] });
+    expect(await menu.isVisible()).toBe(false);
+
+    await toggle.tap();
+    await menu.getByRole('link', { name: hu.Maintenance }).tap();
+    await page.waitForURL(/\/maintenance$/);
+    await menu.waitFor({ state: 'hidden' });
+
+    await toggle.tap();
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+
+    await toggle.tap();
+    await menu.waitFor();
+    // the toggle stays in reach while the menu is open
+    await toggle.tap();
+    await menu.waitFor({ state: 'hidden' });
+
+    await toggle.tap();
+    await page.mouse.click(WIDTH - 20, 600);
+    await menu.waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(/\/maintenance$/);
+  });
+
   it('fits every page, and every dialog its buttons open, into the width of the screen', async () => {
     const wide: string[] = [];
     for (const address of routeAddresses(journey.server.runtime.db)) {
@@ -55,35 +82,6 @@ describe.skipIf(!haveBrowser)('the console on a phone (390 × 844)', () => {
       }
     }
     expect(wide).toEqual([]);
-  });
-
-  it('folds the menu away at first, and after a choice, on Escape and on a tap beside it', async () => {
-    await page.goto(journey.server.url);
-    await page.locator(pageShown).first().waitFor();
-    const menu = page.locator('#zorv-sidebar');
-    const toggle = page.getByRole('button', { name: hu['Toggle navigation'] });
-    expect(await menu.isVisible()).toBe(false);
-
-    await toggle.tap();
-    await menu.getByRole('link', { name: hu.Maintenance }).tap();
-    await page.waitForURL(/\/maintenance$/);
-    await menu.waitFor({ state: 'hidden' });
-
-    await toggle.tap();
-    await menu.waitFor();
-    await page.keyboard.press('Escape');
-    await menu.waitFor({ state: 'hidden' });
-
-    await toggle.tap();
-    await menu.waitFor();
-    // the toggle stays in reach while the menu is open
-    await toggle.tap();
-    await menu.waitFor({ state: 'hidden' });
-
-    await toggle.tap();
-    await page.mouse.click(WIDTH - 20, 600);
-    await menu.waitFor({ state: 'hidden' });
-    expect(page.url()).toMatch(/\/maintenance$/);
   });
 
   it('acknowledges an incident from its row', async () => {

@@ -3,7 +3,7 @@
  * that pages added later are walked too. A path with a parameter is filled with a record of the
  * collection it names.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { CollectionName } from '../src/contract';
 import { pageRoutes } from '../src/web/shell/frame/routes';
 
@@ -46,5 +46,30 @@ export async function showPage(page: Page, address: string): Promise<void> {
   await page.waitForFunction(
     (shown) => !document.querySelector('[data-walk-left], .page-loading') && !!document.querySelector(shown),
     pageShown,
+  );
+}
+
+/**
+ * Walks the addresses in a few consoles of the context side by side (each takes every n-th
+ * address), calling `visit` on each page once it is shown. The consoles are closed afterwards.
+ */
+export async function walkSideBySide(
+  context: BrowserContext,
+  url: string,
+  addresses: readonly string[],
+  visit: (page: Page, address: string) => Promise<void>,
+  consoles = 3,
+): Promise<void> {
+  await Promise.all(
+    Array.from({ length: consoles }, async (_, n) => {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.locator(pageShown).first().waitFor();
+      for (const address of addresses.filter((_, i) => i % consoles === n)) {
+        await showPage(page, address);
+        await visit(page, address);
+      }
+      await page.close();
+    }),
   );
 }
