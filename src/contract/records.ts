@@ -6,7 +6,7 @@
  */
 import { z } from 'zod';
 import { integrationTypes } from './integrationTypes';
-import { priorities, workflowStepTypes } from './names';
+import { priorities, severities, workflowStepTypes } from './names';
 
 /**
  * The sentences a person can cause by filling a form wrongly. A record that breaks one of these
@@ -64,7 +64,7 @@ export type Priority = z.infer<typeof Priority>;
 export const Urgency = z.enum(['high', 'low']);
 export type Urgency = z.infer<typeof Urgency>;
 
-export const Severity = z.enum(['critical', 'error', 'warning', 'info']);
+export const Severity = z.enum(severities);
 export type Severity = z.infer<typeof Severity>;
 
 export const Channel = z.enum(['push', 'sms', 'phone', 'email']);
@@ -204,6 +204,8 @@ export const Alert = z.looseObject({
   severity: Severity,
   integrationId: text.optional(),
   source: text,
+  /** The machine the tool named, when it named one; the search finds incidents by it. */
+  host: text.optional(),
   payload: z.unknown(),
   /** An alert of a tool's group: its own key within the group, and when the tool says it began. */
   dedupKey: text.optional(),

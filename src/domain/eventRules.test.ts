@@ -181,7 +181,7 @@ describe('condition text', () => {
     expect(conditionText(all(when('source', 'matches', '^web'), when('region', 'not_equals', 'EU'), when('tool', 'before', 'x')), translate)).toBe(
       '«source (system)» «matches regex» "^web" «AND» region «≠» "EU" «AND» «monitoring tool» before "x"',
     );
-    expect(conditionText(example, translate)).toBe('«severity» «=» "critical" «AND» («summary» «contains» "fizetés" «OR» «host» «exists»)');
+    expect(conditionText(example, translate)).toBe('«severity» «=» "«critical»" «AND» («summary» «contains» "fizetés" «OR» «host» «exists»)');
   });
 
   it('writes an empty group as nothing', () => {

@@ -4,6 +4,7 @@
  * event by these; the console's tester and editor preview show the same answer.
  */
 import type { Condition, ConditionGroup, EventRule, MonitoringEvent } from '../contract';
+import { severities } from '../contract/names';
 import type { Translate } from './escalation';
 import { RE2JS } from 're2js';
 
@@ -160,7 +161,7 @@ const untranslated: Translate = (key) => key;
  * A condition as one line: severity = "critical" AND (summary contains "fizetés" OR host exists).
  * Without `translate` it is English, as the audit summary of a saved rule; the console passes its
  * own. A field that is not one of the named ones is shown by its key, untranslated: it names an
- * entry of the tool's payload.
+ * entry of the tool's payload. Values are shown as typed, except the severities the system knows.
  */
 export function conditionText(node: Readonly<ConditionNode>, translate: Translate = untranslated): string {
   if (node.kind === 'group') {
@@ -172,5 +173,7 @@ export function conditionText(node: Readonly<ConditionNode>, translate: Translat
   const field = Object.hasOwn(fieldLabels, node.field) ? translate(fieldLabels[node.field as NamedField]) : node.field;
   if (node.operator === 'exists') return `${field} ${translate(operatorLabels.exists)}`;
   const operator = Object.hasOwn(operatorLabels, node.operator) ? translate(operatorLabels[node.operator as Operator]) : node.operator;
-  return `${field} ${operator} "${node.value}"`;
+  // a severity is a word of the system, shown in the language; other values are as typed
+  const value = node.field === 'severity' && (severities as readonly string[]).includes(node.value) ? translate(node.value) : node.value;
+  return `${field} ${operator} "${value}"`;
 }

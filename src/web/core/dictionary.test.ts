@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { ruleMessages } from '../../contract/records';
+import { severities } from '../../contract/names';
 import { matchServerText } from '../../contract/serverTexts';
 import { accessRefusalTexts, areas, builtinRoles } from '../../domain/access';
 import { recordRefusalTexts } from '../../server/ops/rights';
@@ -14,8 +15,8 @@ import { hu } from './dictionary';
  * "@translationKeys" in the comment above them instead and are scanned.
  */
 const builtKeys = [
-  // incident statuses shown as they are stored
-  'triggered', 'acknowledged', 'resolved',
+  // incident statuses and event severities shown as they are stored
+  'triggered', 'acknowledged', 'resolved', ...severities,
   // audit actions, shown with blanks for "_"
   'sign in', 'sign out', 'trigger', 'acknowledge', 'resolve', 'escalate', 'add responder', 'add note',
   'change priority', 'create', 'update', 'delete', 'reset', 'device registered', 'device session renewed',

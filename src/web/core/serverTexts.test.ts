@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { matchServerText, serverTextPatterns } from '../../contract/serverTexts';
-import { huServerTemplates, translateServerText } from './serverTexts';
+import { huServerTemplates, translateServerText, translateWrittenText } from './serverTexts';
 
 const groupCount = (pattern: RegExp) => new RegExp(`${pattern.source}|`).exec('')!.length - 1;
-const groupsUsed = (template: string) => [...template.matchAll(/\$(\d+)/g)].map((m) => Number(m[1]));
+const groupsUsed = (template: string) => [...template.matchAll(/\$t?(\d+)/g)].map((m) => Number(m[1]));
 
 describe('the Hungarian server-text templates', () => {
   // repeated pushes keep only the name: the device count is dropped on purpose
@@ -39,7 +39,12 @@ describe('translateServerText', () => {
     ['Resolved by Tóth Bence – Tanúsítvány megújítva', 'Lezárta: Tóth Bence – Tanúsítvány megújítva'],
     ['Resolved by Tóth Bence', 'Lezárta: Tóth Bence'],
     ['Resolved', 'Lezárva'],
-    // filled-in parts that are texts of the system are translated too; names are not
+    // filled-in parts that are texts of the system are translated too; names and notes are not,
+    // even when they read like a text of the interface
+    ['Resolved by Kiss Anna – Cancel', 'Lezárta: Kiss Anna – Cancel'],
+    ['Resolved by Open', 'Lezárta: Open'],
+    ['Assigned to Cancel via Manager (level 1)', 'Kiosztva: Cancel – Manager (1. szint)'],
+    ['Incident triggered by Generic Webhook (rule: Critical)', 'Incidens riasztás: Általános webhook (szabály: Critical)'],
     ['Phone call to Kiss Anna failed – No phone call provider configured', 'Telefonhívás sikertelen (Kiss Anna) – Nincs beállítva telefonhívás-szolgáltató'],
     ['Assigned to Molnár Dóra via Webshop ügyelet (level 2)', 'Kiosztva: Molnár Dóra – Webshop ügyelet (2. szint)'],
     ['Assigned to Molnár Dóra by Tóth Bence', 'Kiosztva: Molnár Dóra (kiosztotta: Tóth Bence)'],
@@ -81,5 +86,20 @@ describe('translateServerText', () => {
     ['Rebooted the primary node, watching it.', 'Rebooted the primary node, watching it.'],
   ])('%s', (text, hungarian) => {
     expect([translateServerText(text, 'hu'), translateServerText(text, 'en')]).toEqual([hungarian, text]);
+  });
+});
+
+describe('translateWrittenText', () => {
+  const resolution = matchServerText('Resolution: x');
+
+  it.each([
+    // the server's own form gets its Hungarian words, the person's part stays as typed
+    ['Resolution: Cancel the job', 'Megoldás: Cancel the job'],
+    // anything else is shown as written, even a text of the interface or another server form
+    ['Cancel', 'Cancel'],
+    ['Resolved', 'Resolved'],
+    ['Acknowledged by Tóth Bence', 'Acknowledged by Tóth Bence'],
+  ])('%s', (text, hungarian) => {
+    expect([translateWrittenText(text, [resolution], 'hu'), translateWrittenText(text, [resolution], 'en')]).toEqual([hungarian, text]);
   });
 });

@@ -16,12 +16,12 @@ import { EscalationLadder } from './EscalationLadder';
 import { FollowUpTasks } from './FollowUpTasks';
 import { IncidentActions } from './IncidentActions';
 import { IncidentDetails } from './IncidentDetails';
-import { sendQuietly } from './incidentFormat';
 import { IncidentHero } from './IncidentHero';
 import { IncidentNotes } from './IncidentNotes';
 import { IncidentResponders } from './IncidentResponders';
 import { TimelineView } from './IncidentTimeline';
 import { NotificationLog } from './NotificationLog';
+import { sendIncidentAction } from './pendingActions';
 import { RelatedAlerts } from './RelatedAlerts';
 import { ResolveDialog } from './ResolveDialog';
 import { ServiceFacts } from './ServiceFacts';
@@ -99,7 +99,7 @@ function IncidentView({ db, incident }: { db: Database; incident: Incident }) {
   const followUp = mayCreateTasks ? () => setDialog('followUp') : undefined;
 
   const addNote = () => {
-    sendQuietly(api.addNote(incident.id, note.trim()));
+    sendIncidentAction(incident.id, 'addNote', api.addNote(incident.id, note.trim()));
     setNote('');
   };
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
 import { FormField, Modal } from '../core/kit';
-import { sendQuietly } from './incidentFormat';
+import { sendIncidentAction } from './pendingActions';
 
 export interface ResolveDialogProps {
   incidentId: string;
@@ -16,7 +16,7 @@ export function ResolveDialog({ incidentId, onClose, onFollowUp }: ResolveDialog
   const [note, setNote] = useState('');
   const [followUp, setFollowUp] = useState(false);
   const resolve = () => {
-    sendQuietly(api.resolve(incidentId, undefined, note.trim() || undefined));
+    sendIncidentAction(incidentId, 'resolve', api.resolve(incidentId, undefined, note.trim() || undefined));
     onClose();
     if (followUp) onFollowUp?.();
   };

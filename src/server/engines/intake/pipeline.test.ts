@@ -110,7 +110,7 @@ describe('a new incident', () => {
     expect(timeline(raised.id).slice(0, 2)).toEqual(['Incident triggered by REST API', 'Assigned to Ana via Ana (level 1)']);
     expect(alertsOf(raised.id)).toEqual([expect.objectContaining({
       summary: raised.title, severity: 'error', source: 'rest', integrationId: 'i-rest', receivedAt: raised.createdAt,
-      payload: intakeFixture('generic-firing').payload,
+      host: 'pg-02', payload: intakeFixture('generic-firing').payload,
     })]);
     expect(db().list('audit').at(-1)).toMatchObject({
       action: 'trigger', objectType: 'Incident', objectName: '#42 PostgreSQL: replication lag above 5 minutes',

@@ -121,6 +121,7 @@ export function addAlert(
     source: event.source,
     payload: event.payload ?? {},
     ...(event.integrationId ? { integrationId: event.integrationId } : {}),
+    ...(event.host ? { host: event.host } : {}),
   };
   for (const [field, value] of Object.entries(details)) if (value !== undefined) Object.assign(alert, { [field]: value });
   lookups.recorded(ctx, ctx.tx.put('alerts', alert));

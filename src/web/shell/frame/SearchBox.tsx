@@ -4,12 +4,13 @@ import { useNavigate } from 'react-router';
 import { useDatabase } from '../../core/dataStore';
 import { translate } from '../../core/i18n';
 import { Badge } from '../../core/kit';
+import { useShortcuts } from '../../core/shortcuts';
 import { searchKindLabels, searchResults, type SearchResult } from './search';
 
 /** How long the results stay after the box loses focus, so that a click on one still lands. */
 const HIDE_MS = 150;
 
-/** The top bar's search over incidents, tasks, services, people and teams; Ctrl+K or Cmd+K focuses it. */
+/** The top bar's search over incidents, tasks, services, people and teams; Ctrl+K, Cmd+K or "/" focuses it. */
 export function SearchBox() {
   const db = useDatabase();
   const navigate = useNavigate();
@@ -22,6 +23,7 @@ export function SearchBox() {
 
   const results = useMemo(() => (db ? searchResults(db, query) : []), [db, query]);
   const shown = focused && results.length > 0;
+  const nothing = focused && results.length === 0 && query.trim() !== '';
   const current = Math.min(active, results.length - 1);
 
   useEffect(() => {
@@ -35,6 +37,13 @@ export function SearchBox() {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
+
+  useShortcuts({
+    '/': () => {
+      input.current?.focus();
+      input.current?.select();
+    },
+  });
 
   useEffect(() => () => cancelHide(), []);
 
@@ -123,6 +132,9 @@ export function SearchBox() {
             </li>
           ))}
       </ul>
+      <p className="search-results search-nothing" role="status" hidden={!nothing}>
+        {nothing && translate('Nothing matches “{query}”', { query: query.trim() })}
+      </p>
     </div>
   );
 }
