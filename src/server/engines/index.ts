@@ -4,6 +4,7 @@ import type { Engine } from '../scheduler';
 import { escalationEngine } from './escalation';
 import { maintenanceEngine } from './maintenance';
 import { notificationEngine } from './notifications';
+import { fileReleaseEngine } from './storedFiles';
 import { taskNoticeEngine } from './taskNotices';
 import { workflowEngine } from './workflows';
 
@@ -25,5 +26,6 @@ export function productEngines(runtime: Runtime): Engine[] {
     maintenanceEngine(runtime),
     workflowEngine(runtime),
     taskNoticeEngine(runtime),
+    fileReleaseEngine(runtime),
   ];
 }
