@@ -14,7 +14,7 @@ export const logTaskTime: Operation<'logTaskTime'> = (ctx, [id, minutes, note]) 
   const task = taskOf(ctx, id);
   if (!canWorkOnTask(ctx.access, ctx.actor, task)) throw new OpError('Only people who work on the task can log time');
   if (minutes > MAX_ENTRY_MINUTES) throw new OpError('One time entry can be at most 24 hours');
-  const log = { id: makeServerId('tl-', ctx.now), userId: ctx.actor.id, minutes, note: note?.trim() ?? '', at: iso(ctx.now) };
+  const log = { id: makeServerId('tlog-', ctx.now), userId: ctx.actor.id, minutes, note: note?.trim() ?? '', at: iso(ctx.now) };
   const stored = putTask(ctx, { ...task, timeLogs: [...(task.timeLogs ?? []), log] });
   addTaskEvent(ctx, id, 'time', `Time logged: ${minutesText(minutes)} by ${oneLine(ctx.actor.name)}`, { actorId: ctx.actor.id });
   return stored;

@@ -91,7 +91,7 @@ describe('logged time', () => {
     ({ paging, as } = await startTeam());
     const logged = await ok(as.ann, 'logTaskTime', ['task-1', 90, '  restore test ']);
     await ok(as.lea, 'logTaskTime', ['task-1', 24 * 60]);
-    expect(logged.timeLogs).toEqual([{ id: expect.stringMatching(/^tl-/), userId: 'u-ann', minutes: 90, note: 'restore test', at: at(0) }]);
+    expect(logged.timeLogs).toEqual([{ id: expect.stringMatching(/^tlog-/), userId: 'u-ann', minutes: 90, note: 'restore test', at: at(0) }]);
     const [annEntry, leaEntry] = task('task-1').timeLogs!;
     await expectRefusals(paging, [
       [as.ann, 'logTaskTime', ['task-1', 24 * 60 + 1], 'One time entry can be at most 24 hours'],
@@ -99,7 +99,7 @@ describe('logged time', () => {
       [as.ann, 'logTaskTime', ['task-1', 1.5], 'Invalid argument 2 for logTaskTime'],
       [as.bob, 'logTaskTime', ['task-1', 30], 'Only people who work on the task can log time'],
       [as.ann, 'removeTaskTime', ['task-1', leaEntry!.id], 'Only its author or a team lead can remove a time entry'],
-      [as.ann, 'removeTaskTime', ['task-1', 'tl-404'], 'The time entry no longer exists'],
+      [as.ann, 'removeTaskTime', ['task-1', 'tlog-404'], 'The time entry no longer exists'],
     ]);
     await ok(as.lea, 'removeTaskTime', ['task-1', annEntry!.id]);
     await ok(as.lea, 'removeTaskTime', ['task-1', leaEntry!.id]);
