@@ -64,7 +64,8 @@ function TaskView({ db, me, task }: { db: Database; me: Readonly<User> | undefin
   const { tasks, teams } = db;
   const index = useMemo(() => taskIndex({ tasks, teams }), [tasks, teams]);
   const events = useMemo(
-    () => db.taskEvents.filter((e) => e.taskId === task.id).sort((a, b) => (a.ts < b.ts ? 1 : a.ts > b.ts ? -1 : 0)),
+    // entries of one moment (one change) read newest first too
+    () => db.taskEvents.filter((e) => e.taskId === task.id).reverse().sort((a, b) => (a.ts < b.ts ? 1 : a.ts > b.ts ? -1 : 0)),
     [db.taskEvents, task.id],
   );
   const key = index.keyOf(task);
