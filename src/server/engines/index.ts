@@ -8,6 +8,7 @@ import type { Engine } from '../scheduler';
 import { escalationEngine } from './escalation';
 import { maintenanceEngine } from './maintenance';
 import { notificationEngine } from './notifications';
+import { fileReleaseEngine } from './storedFiles';
 import { taskNoticeEngine } from './taskNotices';
 import { workflowEngine } from './workflows';
 
@@ -41,5 +42,6 @@ export function productEngines(runtime: Runtime, providers: DeliveryProviders): 
     maintenanceEngine(runtime),
     workflowEngine(runtime),
     taskNoticeEngine(runtime),
+    fileReleaseEngine(runtime),
   ];
 }

@@ -1,6 +1,7 @@
 /**
  * Task notices: short e-mails to the people who follow a team's tasks by the organisation's task
- * oversight (its manager, the managers above it), about new tasks and closed ones.
+ * oversight (its manager, the managers above it), about new tasks and closed ones; and to people
+ * someone mentions in a comment or involves in a task.
  *
  * A notice is queued as a side entry in the change that causes it, so none is lost to a restart,
  * and sent once that change is stored. It is taken off the queue before it goes out: a notice may
@@ -18,7 +19,7 @@ import { taskObjectName } from './taskRecords';
 
 const NOTICE_KIND = 'taskNotice';
 
-export type TaskNoticeKind = 'task_created' | 'task_closed';
+export type TaskNoticeKind = 'task_created' | 'task_closed' | 'task_mentioned' | 'task_involved';
 
 interface QueuedNotice {
   kind: TaskNoticeKind;
@@ -29,7 +30,13 @@ interface QueuedNotice {
   team: string;
   status: string;
   queuedAt: number;
+  /** Who mentioned or involved the people, and the comment that mentions them. */
+  by?: string;
+  quote?: string;
 }
+
+/** The longest piece of a comment a notice quotes. */
+const QUOTE_CHARS = 500;
 
 /**
  * The people who follow the task's team by the oversight policy: the team's manager, and the
@@ -50,9 +57,7 @@ export function taskFollowers(ctx: ChangeContext, task: Readonly<Task>, actorId:
   return [...followers];
 }
 
-/** Queues the notice of a new or closed task for its followers, if it has any. */
-export function noticeFollowers(ctx: ChangeContext, kind: TaskNoticeKind, task: Readonly<Task>, actorId: string): void {
-  const userIds = taskFollowers(ctx, task, actorId);
+function queueNotice(ctx: ChangeContext, kind: TaskNoticeKind, task: Readonly<Task>, userIds: string[], extra: Pick<QueuedNotice, 'by' | 'quote'> = {}): void {
   if (userIds.length === 0) return;
   const notice: QueuedNotice = {
     kind,
@@ -62,8 +67,34 @@ export function noticeFollowers(ctx: ChangeContext, kind: TaskNoticeKind, task: 
     team: ctx.tx.get('teams', task.teamId)?.name ?? '—',
     status: task.status,
     queuedAt: ctx.now,
+    ...extra,
   };
   ctx.tx.setEntry(NOTICE_KIND, randomUUID(), notice);
+}
+
+/** Queues the notice of a new or closed task for its followers, if it has any. */
+export function noticeFollowers(ctx: ChangeContext, kind: 'task_created' | 'task_closed', task: Readonly<Task>, actorId: string): void {
+  queueNotice(ctx, kind, task, taskFollowers(ctx, task, actorId));
+}
+
+/**
+ * Queues the notice that the actor mentioned people in a comment (quoted) or involved them in
+ * the task; never to the actor, nor to anyone disabled.
+ */
+export function noticePeople(
+  ctx: ChangeContext,
+  kind: 'task_mentioned' | 'task_involved',
+  task: Readonly<Task>,
+  userIds: readonly string[],
+  actor: { id: string; name: string },
+  comment?: string,
+): void {
+  const people = [...new Set(userIds)].filter((id) => {
+    const user = ctx.tx.get('users', id);
+    return id !== actor.id && user !== undefined && user.status !== 'disabled';
+  });
+  const quote = comment === undefined ? {} : { quote: comment.length > QUOTE_CHARS ? `${comment.slice(0, QUOTE_CHARS)}…` : comment };
+  queueNotice(ctx, kind, task, people, { by: actor.name, ...quote });
 }
 
 const statusWords: Record<string, [hu: string, en: string]> = {
@@ -73,6 +104,24 @@ const statusWords: Record<string, [hu: string, en: string]> = {
 
 function noticeMail(to: string, notice: QueuedNotice, link: string | undefined): Mail {
   const linkBlock = link ? [{ link }] : [];
+  const by = notice.by ?? '—';
+  if (notice.kind === 'task_mentioned') {
+    const quote = notice.quote ? [notice.quote] : [];
+    return bilingualMail(
+      to,
+      `[Zorv] ${notice.name}`,
+      [`${by} megemlített egy hozzászólásban: ${notice.name}`, ...quote, ...linkBlock],
+      [`${by} mentioned you in a comment on ${notice.name}`, ...quote, ...linkBlock],
+    );
+  }
+  if (notice.kind === 'task_involved') {
+    return bilingualMail(
+      to,
+      `[Zorv] ${notice.name}`,
+      [`${by} bevont a feladatba: ${notice.name}`, ...linkBlock],
+      [`${by} involved you in ${notice.name}`, ...linkBlock],
+    );
+  }
   if (notice.kind === 'task_created') {
     return bilingualMail(
       to,

@@ -3,24 +3,12 @@ import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeServerId, type FileRef, type User } from '../../contract';
+import { FILE_ENTRY, filesFolder, storedFile, type StoredFile } from '../engines/storedFiles';
 import type { Runtime } from '../runtime';
 import type { ZorvDatabase } from '../store/database';
 import { signedInUser } from './authShared';
 import { HttpError } from './errors';
 
-/** Side-entry kind of the stored files' descriptions; the bytes lie in the data folder by id. */
-export const FILE_ENTRY = 'file';
-
-/** What is kept about a stored file beside its bytes. */
-export interface StoredFile {
-  name: string;
-  size: number;
-  type: string;
-  uploadedBy: string;
-  uploadedAt: string;
-}
-
-const FILE_ID = /^file-[0-9a-z]+$/;
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 const GENERIC_TYPE = 'application/octet-stream';
 /** The upload quota counts what a user stored over this much time. */
@@ -38,11 +26,6 @@ const INERT_TYPES = new Set([
   'image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/pdf', 'text/plain', 'text/csv',
   'application/json', 'application/zip', 'application/gzip',
 ]);
-
-/** The description of a stored file, if there is one under that id. */
-export function storedFile(db: Pick<ZorvDatabase, 'entry'>, id: string): StoredFile | undefined {
-  return FILE_ID.test(id) ? db.entry<StoredFile>(FILE_ENTRY, id) : undefined;
-}
 
 /** What a user stored in the quota window, from the stored files' descriptions. */
 function uploadedRecently(db: Pick<ZorvDatabase, 'entries'>, userId: string, now: number): number {
@@ -118,7 +101,7 @@ export function attachmentDisposition(name: string): string {
  */
 export function fileRoutes(app: FastifyInstance, runtime: Runtime): void {
   const { config, db } = runtime;
-  const folder = join(config.dataDir, 'files');
+  const folder = filesFolder(config);
   const uploads = new WeakMap<FastifyRequest, { user: Readonly<User>; name: string }>();
   /** Bytes of uploads still arriving, per user, so that parallel uploads share the quota. */
   const arriving = new Map<string, number>();

@@ -8,6 +8,12 @@ import { endMaintenance } from './maintenance';
 import { resetDemoData, updateOrgPolicy } from './org';
 import { remove, save } from './records';
 import { assignTask, createTask, deleteTask, moveTask, saveTaskViews, updateTask } from './tasks';
+import { setTaskChecklist } from './taskChecklist';
+import { commentTask, deleteTaskComment, editTaskComment } from './taskComments';
+import { decideExtension, requestExtension } from './taskExtensions';
+import { addTaskAttachment, removeTaskAttachment } from './taskFiles';
+import { dispatchTask, setTaskCollaborators } from './taskPeople';
+import { logTaskTime, removeTaskTime } from './taskTime';
 import { acceptTask, approveTask, declineTask, returnTask, setTaskStatus } from './taskWorkflow';
 
 const notAvailable: Operation<OperationName> = () => {
@@ -43,18 +49,18 @@ export const operations: { [N in OperationName]: Operation<N> } = {
   declineTask,
   returnTask,
   approveTask,
-  commentTask: notAvailable,
-  editTaskComment: notAvailable,
-  deleteTaskComment: notAvailable,
-  setTaskCollaborators: notAvailable,
-  setTaskChecklist: notAvailable,
-  logTaskTime: notAvailable,
-  removeTaskTime: notAvailable,
-  addTaskAttachment: notAvailable,
-  removeTaskAttachment: notAvailable,
-  requestExtension: notAvailable,
-  decideExtension: notAvailable,
-  dispatchTask: notAvailable,
+  commentTask,
+  editTaskComment,
+  deleteTaskComment,
+  setTaskCollaborators,
+  setTaskChecklist,
+  logTaskTime,
+  removeTaskTime,
+  addTaskAttachment,
+  removeTaskAttachment,
+  requestExtension,
+  decideExtension,
+  dispatchTask,
   deleteTask,
   saveTaskViews,
 

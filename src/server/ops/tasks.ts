@@ -8,6 +8,7 @@ import { assignableUsers, canWorkWithTasks, leadsTeam, taskCreationTeams } from 
 import { canChangeDueDate, canEditTask, canManageTask } from '../../domain/taskRights';
 import { isOpen, organisationTime } from '../../domain/tasks';
 import { iso, oneLine } from '../engines/incidentRecords';
+import { releaseFile } from '../engines/storedFiles';
 import { noticeFollowers } from '../engines/taskNotices';
 import {
   addTaskEvent, forgetSubNumbers, minutesText, nextSubNumber, nextTaskNumber, personName, putTask, taskObjectName,
@@ -27,12 +28,12 @@ function assignable(ctx: OpContext, teamId: string, userId: string): boolean {
   return assignableUsers(ctx.access, teamId).some((u) => u.id === userId);
 }
 
-function checkAssignable(ctx: OpContext, teamId: string, userId: string): void {
+export function checkAssignable(ctx: OpContext, teamId: string, userId: string): void {
   if (!assignable(ctx, teamId, userId)) throw new OpError('The assignee cannot take tasks of this team');
 }
 
 /** A person who may be named as approver or involved: an active user who can work with tasks. */
-function offeredPerson(ctx: OpContext, userId: string): boolean {
+export function offeredPerson(ctx: OpContext, userId: string): boolean {
   const user = ctx.access.users.find((u) => u.id === userId);
   return !!user && user.status !== 'disabled' && canWorkWithTasks(ctx.access, user);
 }
@@ -144,7 +145,7 @@ export const createTask: Operation<'createTask'> = (ctx, [raw]) => {
 };
 
 /** How a due state reads in a history text. */
-function dueText(dueAt: string, asap: boolean): string {
+export function dueText(dueAt: string, asap: boolean): string {
   if (asap) return 'ASAP';
   return organisationTime(dueAt) || 'none';
 }
@@ -300,13 +301,16 @@ export const assignTask: Operation<'assignTask'> = (ctx, [id, userId]) => {
   return stored;
 };
 
-/** Deletes a task with its subtasks and their history; the audit log keeps a record of it. */
+/** Deletes a task with its subtasks, their history and their files; the audit log keeps a record of it. */
 export const deleteTask: Operation<'deleteTask'> = (ctx, [id]) => {
   const task = taskOf(ctx, id);
   if (!canManageTask(ctx.access, ctx.actor, task)) throw new OpError('Only team leads can delete a task');
   const name = taskObjectName(ctx, task);
   const gone = new Set([id, ...ctx.tx.list('tasks').filter((t) => t.parentId === id).map((t) => t.id)]);
-  for (const taskId of gone) ctx.tx.delete('tasks', taskId);
+  for (const taskId of gone) {
+    for (const file of ctx.tx.get('tasks', taskId)?.attachments ?? []) releaseFile(ctx, file.id);
+    ctx.tx.delete('tasks', taskId);
+  }
   for (const event of ctx.tx.list('taskEvents')) if (gone.has(event.taskId)) ctx.tx.delete('taskEvents', event.id);
   forgetSubNumbers(ctx, id);
   auditAction(ctx, {

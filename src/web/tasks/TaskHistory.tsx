@@ -1,9 +1,14 @@
 import { Mail } from 'lucide-react';
-import type { Database, TaskEvent } from '../../contract';
+import { useState } from 'react';
+import type { Database, TaskEvent, User } from '../../contract';
+import { leadsTeam } from '../../domain/access';
+import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { Badge } from '../core/kit';
+import { Badge, confirm, saving } from '../core/kit';
 import { translateServerText } from '../core/serverTexts';
+import { CommentInput } from './CommentInput';
+import { CommentText } from './CommentText';
 
 /** How an offset of a deadline-rule step is written in its history text: "1 d before", "30 min after". */
 const OFFSET = /^(\d+) (d|h|min) (before|after)$/;
@@ -42,14 +47,30 @@ const dueText = (value: unknown) =>
   typeof value === 'string' && value && !Number.isNaN(Date.parse(value)) ? formatShortDateTime(Date.parse(value)) : translate(historyTexts.none);
 
 export interface TaskHistoryProps {
-  db: Pick<Database, 'users'>;
+  db: Pick<Database, 'users' | 'teams' | 'tasks' | 'roles'>;
+  me: Readonly<User> | undefined;
+  /** The team of the task: its leads may delete anyone's comment. */
+  teamId: string;
   /** The task's history, newest first. */
   events: readonly Readonly<TaskEvent>[];
 }
 
-/** A task's comments and history, each entry as its kind reads. */
-export function TaskHistory({ db, events }: TaskHistoryProps) {
+/** A task's comments and history, each entry as its kind reads; the user's own comments can be edited. */
+export function TaskHistory({ db, me, teamId, events }: TaskHistoryProps) {
+  const [editing, setEditing] = useState<{ id: string; text: string }>();
   const nameOf = (userId: string | undefined) => (userId ? db.users.find((u) => u.id === userId)?.name : undefined) ?? '—';
+  const lead = leadsTeam(db, me, teamId);
+
+  const save = () => {
+    if (!editing?.text.trim()) return;
+    setEditing(undefined);
+    void saving(api.editTaskComment(editing.id, editing.text));
+  };
+  const remove = async (eventId: string) => {
+    const sure = await confirm({ title: translate('Delete this comment?'), confirmLabel: translate('Delete'), danger: true });
+    if (sure) void saving(api.deleteTaskComment(eventId));
+  };
+
   return (
     <ol className="task-history">
       {events.map((event) => {
@@ -64,6 +85,9 @@ export function TaskHistory({ db, events }: TaskHistoryProps) {
           );
         }
         if (event.type === 'comment' || event.body !== undefined) {
+          const own = event.type === 'comment' && !!me && event.actorId === me.id;
+          const mayDelete = event.type === 'comment' && (own || lead);
+          const edited = editing?.id === event.id ? editing : undefined;
           return (
             <li key={event.id} className="history-comment">
               <div className="history-head">
@@ -82,7 +106,44 @@ export function TaskHistory({ db, events }: TaskHistoryProps) {
                   </span>
                 )}
               </div>
-              <p className="history-body">{event.body}</p>
+              {edited ? (
+                <div className="history-edit">
+                  <CommentInput
+                    db={db}
+                    value={edited.text}
+                    onChange={(text) => setEditing({ id: event.id, text })}
+                    onSubmit={save}
+                    label={translate('Edit')}
+                    autoFocus
+                  />
+                  <span className="task-bar-buttons">
+                    <button type="button" className="btn btn-sm btn-primary" disabled={!edited.text.trim()} onClick={save}>
+                      {translate('Save')}
+                    </button>
+                    <button type="button" className="btn btn-sm" onClick={() => setEditing(undefined)}>
+                      {translate('Cancel')}
+                    </button>
+                  </span>
+                </div>
+              ) : (
+                <p className="history-body">
+                  <CommentText db={db} text={event.body ?? ''} />
+                </p>
+              )}
+              {!edited && (own || mayDelete) && (
+                <span className="history-actions">
+                  {own && (
+                    <button type="button" className="task-link-btn" onClick={() => setEditing({ id: event.id, text: event.body ?? '' })}>
+                      {translate('Edit')}
+                    </button>
+                  )}
+                  {mayDelete && (
+                    <button type="button" className="task-link-btn" onClick={() => void remove(event.id)}>
+                      {translate('Delete')}
+                    </button>
+                  )}
+                </span>
+              )}
             </li>
           );
         }

@@ -1,21 +1,34 @@
 import { FileQuestion } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { Link, useParams } from 'react-router';
-import type { Database, Task, User } from '../../contract';
-import { effectiveApprover } from '../../domain/taskRights';
-import { isActive, isOpen, isOverdue, isWaitingForDispatch, subtaskDueSummary, waitingText } from '../../domain/tasks';
+import type { Database, Task, TaskTemplate, User } from '../../contract';
+import { taskCreationTeams } from '../../domain/access';
+import { canEditTask, canWorkOnTask } from '../../domain/taskRights';
+import { involvesUser, isOpen, isWaitingForDispatch, laterDueParent } from '../../domain/tasks';
 import { useNow } from '../core/clock';
 import { useDatabase } from '../core/dataStore';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { Badge, Card, DueChip, EmptyState, PageHeader, PriorityBadge, TaskStatusBadge } from '../core/kit';
+import { Card, EmptyState, PageHeader } from '../core/kit';
 import { useSettings } from '../core/settings';
 import { Viewers } from '../incidents/Viewers';
+import { DeadlineTrackingCard } from './DeadlineTrackingCard';
+import { DispatchPanel } from './DispatchPanel';
+import { DueDateDialog } from './DueDateDialog';
+import { ExtensionBar } from './ExtensionBar';
+import { ExtensionRequestDialog } from './ExtensionRequestDialog';
+import { PeopleInvolvedCard } from './PeopleInvolvedCard';
+import { SubtasksCard } from './SubtasksCard';
+import { TaskChecklist } from './TaskChecklist';
+import { TaskComments } from './TaskComments';
 import { TaskEditor } from './TaskEditor';
-import { TaskHistory } from './TaskHistory';
-import { taskIndex, type TaskIndex } from './taskIndex';
+import { TaskFiles } from './TaskFiles';
+import { TaskHeaderCard } from './TaskHeaderCard';
+import { taskIndex } from './taskIndex';
 import { taskPath } from './TaskTable';
+import { TaskTimeCard } from './TaskTimeCard';
 import { TaskWorkflowBar } from './TaskWorkflowBar';
+import { TemplateEditor, templateFromTask } from './TemplateEditor';
 import './tasks.css';
 
 const CLOCK_MS = 30_000;
@@ -41,13 +54,18 @@ export function TaskPage() {
   return <TaskView key={task.id} db={db} me={db.users.find((u) => u.id === currentUserId)} task={task} />;
 }
 
+/** The dialog open over the page, if any; the template editor works on its own copy. */
+type Dialog = { kind: 'edit' | 'subtask' | 'due' | 'extension' } | { kind: 'template'; template: TaskTemplate };
+
 function TaskView({ db, me, task }: { db: Database; me: Readonly<User> | undefined; task: Readonly<Task> }) {
   const now = useNow(CLOCK_MS);
-  const [editing, setEditing] = useState(false);
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const close = () => setDialog(null);
   const { tasks, teams } = db;
   const index = useMemo(() => taskIndex({ tasks, teams }), [tasks, teams]);
   const events = useMemo(
-    () => db.taskEvents.filter((e) => e.taskId === task.id).sort((a, b) => (a.ts < b.ts ? 1 : a.ts > b.ts ? -1 : 0)),
+    // entries of one moment (one change) read newest first too
+    () => db.taskEvents.filter((e) => e.taskId === task.id).reverse().sort((a, b) => (a.ts < b.ts ? 1 : a.ts > b.ts ? -1 : 0)),
     [db.taskEvents, task.id],
   );
   const key = index.keyOf(task);
@@ -57,101 +75,66 @@ function TaskView({ db, me, task }: { db: Database; me: Readonly<User> | undefin
     ...(parent ? [{ label: `${index.keyOf(parent)} ${parent.title}`, to: taskPath(parent.id) }] : []),
     { label: key },
   ];
+  const laterThanParent = isOpen(task) ? laterDueParent({ tasks: parent ? [parent] : [] }, task) : undefined;
+  const mayAddSubtask = !task.parentId && isOpen(task) && taskCreationTeams(db, me).some((t) => t.id === task.teamId);
+  const showChecklist =
+    (task.checklist?.length ?? 0) > 0 || canEditTask(db, me, task) || (!!me && involvesUser(task, me.id));
 
   return (
     <>
       <PageHeader crumbs={crumbs} title={task.title} actions={<Viewers db={db} presenceKey={`task:${task.id}`} />} />
-      <TaskHeaderCard db={db} task={task} taskKey={key} index={index} now={now} />
-      <TaskWorkflowBar db={db} me={me} task={task} onEdit={() => setEditing(true)} />
+      <TaskHeaderCard
+        db={db}
+        me={me}
+        task={task}
+        taskKey={key}
+        index={index}
+        now={now}
+        onChangeDue={() => setDialog({ kind: 'due' })}
+        onAskExtension={() => setDialog({ kind: 'extension' })}
+      />
+      {isWaitingForDispatch(task) && <DispatchPanel db={db} me={me} task={task} />}
+      {task.extension && <ExtensionBar db={db} me={me} task={task} />}
+      {laterThanParent && (
+        <p className="task-notice warn-text">
+          {translate('This subtask is due after its parent task (#{n}, {date}).', {
+            n: laterThanParent.number,
+            date: formatShortDateTime(Date.parse(laterThanParent.dueAt!)),
+          })}
+        </p>
+      )}
+      <TaskWorkflowBar
+        db={db}
+        me={me}
+        task={task}
+        onEdit={() => setDialog({ kind: 'edit' })}
+        onSaveAsTemplate={() => me && setDialog({ kind: 'template', template: templateFromTask(task, me.id) })}
+      />
       <div className="split">
         <div className="task-main">
           <Card title={translate('Description')}>
             {task.description ? <p className="task-description">{task.description}</p> : <p className="faint">{translate('No description provided.')}</p>}
           </Card>
+          {!task.parentId && <SubtasksCard db={db} task={task} index={index} now={now} onAdd={mayAddSubtask ? () => setDialog({ kind: 'subtask' }) : undefined} />}
+          {showChecklist && <TaskChecklist db={db} task={task} editable={canWorkOnTask(db, me, task)} />}
+          <TaskFiles db={db} me={me} task={task} />
           <Card title={translate('Comments and history')}>
-            <TaskHistory db={db} events={events} />
+            <TaskComments db={db} me={me} task={task} events={events} />
           </Card>
         </div>
-        <aside aria-label={translate('Details')}>
+        <aside className="task-side" aria-label={translate('Details')}>
+          <PeopleInvolvedCard db={db} me={me} task={task} />
+          <TaskTimeCard db={db} me={me} task={task} />
+          <DeadlineTrackingCard db={db} task={task} />
           <TaskDetails db={db} task={task} />
         </aside>
       </div>
-      {editing && <TaskEditor db={db} me={me} task={task} onClose={() => setEditing(false)} />}
+      {dialog?.kind === 'edit' && <TaskEditor db={db} me={me} task={task} onClose={close} />}
+      {dialog?.kind === 'subtask' && <TaskEditor db={db} me={me} preset={{ teamId: task.teamId, parentId: task.id }} onClose={close} />}
+      {dialog?.kind === 'due' && <DueDateDialog db={db} task={task} onClose={close} />}
+      {dialog?.kind === 'extension' && <ExtensionRequestDialog task={task} onClose={close} />}
+      {dialog?.kind === 'template' && <TemplateEditor db={db} me={me} template={dialog.template} onClose={close} />}
     </>
-  );
-}
-
-interface HeaderProps {
-  db: Database;
-  task: Readonly<Task>;
-  taskKey: string;
-  index: TaskIndex;
-  now: number;
-}
-
-/** The task's state at a glance, and the facts everyone asks about first. */
-function TaskHeaderCard({ db, task, taskKey, index, now }: HeaderProps) {
-  const overdue = isOverdue(task, now);
-  const nameOf = (userId: string | undefined) => (userId ? db.users.find((u) => u.id === userId)?.name : undefined) ?? '—';
-  const team = db.teams.find((t) => t.id === task.teamId);
-  const incident = task.incidentId ? db.incidents.find((i) => i.id === task.incidentId) : undefined;
-  const summary = subtaskDueSummary({ tasks: index.childrenOf(task.id) }, task, now);
-  const waiting = waitingText(task, now, translate);
-  return (
-    <Card className={overdue ? 'task-header overdue' : 'task-header'}>
-      <div className="task-header-badges">
-        <PriorityBadge priority={task.priority} full />
-        <TaskStatusBadge status={task.status} large />
-        <span className="task-key">{taskKey}</span>
-        {overdue && <Badge tone="danger">{translate('OVERDUE')}</Badge>}
-        {task.dueAsap && isOpen(task) && <Badge tone="danger" className="pulse">{translate('ASAP')}</Badge>}
-        {isWaitingForDispatch(task) && <Badge tone="warn">{translate('waiting to be handed out')}</Badge>}
-        {isActive(task) && !task.acceptedAt && !isWaitingForDispatch(task) && <Badge tone="warn">{translate('awaiting acceptance')}</Badge>}
-        {task.requiresApproval && <Badge tone="accent">{translate('Approval required')}</Badge>}
-        {task.labels.map((label) => (
-          <span key={label} className="task-label">
-            {label}
-          </span>
-        ))}
-      </div>
-      {waiting && <p className="task-waiting">{waiting}</p>}
-      <dl className="facts task-facts">
-        <dt>{translate('Assignee')}</dt>
-        <dd>{nameOf(task.assigneeId)}</dd>
-        <dt>{translate('Due')}</dt>
-        <dd>
-          <DueChip task={task} now={now} full />
-          {summary.next && (
-            <div className="task-sub">
-              {translate('Nearest subtask')}: {formatShortDateTime(Date.parse(summary.next.dueAt!))} (
-              <Link to={taskPath(summary.next.id)}>{index.keyOf(summary.next)}</Link>)
-            </div>
-          )}
-          {summary.overdue > 0 && <div className="task-sub danger-text">{translate('{n} subtask(s) overdue', { n: summary.overdue })}</div>}
-          {summary.late.length > 0 && <div className="task-sub warn-text">{translate('{n} subtask(s) due after this task', { n: summary.late.length })}</div>}
-        </dd>
-        <dt>{translate('Team')}</dt>
-        <dd>{team ? <Link to={`/teams/${encodeURIComponent(team.id)}`}>{team.name}</Link> : '—'}</dd>
-        <dt>{translate('Assigned by')}</dt>
-        <dd>{nameOf(task.assignedBy)}</dd>
-        {task.requiresApproval && (
-          <>
-            <dt>{translate('Approver')}</dt>
-            <dd>{nameOf(effectiveApprover(db, task))}</dd>
-          </>
-        )}
-        {incident && (
-          <>
-            <dt>{translate('Incident')}</dt>
-            <dd>
-              <Link to={`/incidents/${encodeURIComponent(incident.id)}`}>
-                #{incident.number} {incident.title}
-              </Link>
-            </dd>
-          </>
-        )}
-      </dl>
-    </Card>
   );
 }
 
@@ -169,6 +152,14 @@ function TaskDetails({ db, task }: { db: Database; task: Readonly<Task> }) {
         <dd>{time(task.assignedAt)}</dd>
         <dt>{translate('Accepted')}</dt>
         <dd>{time(task.acceptedAt)}</dd>
+        {task.recurringId && (
+          <>
+            <dt>{translate('Recurring')}</dt>
+            <dd>
+              <Link to="/tasks/recurring">{db.recurringTasks.find((r) => r.id === task.recurringId)?.name ?? '—'}</Link>
+            </dd>
+          </>
+        )}
         {task.approvedAt && (
           <>
             <dt>{translate('Approved')}</dt>

@@ -1,4 +1,4 @@
-import { Check, Pencil, Trash2, Undo2 } from 'lucide-react';
+import { Check, CopyPlus, Pencil, Trash2, Undo2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Database, Task, TaskStatus, User } from '../../contract';
@@ -7,7 +7,7 @@ import { canChangeStatus, canEditTask, canManageTask, effectiveApprover, mayAppr
 import { isActive, isOpen, isWaitingForDispatch } from '../../domain/tasks';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { confirm, saving, taskStatusLabels } from '../core/kit';
+import { IconButton, confirm, saving, taskStatusLabels } from '../core/kit';
 import { ReasonDialog } from './ReasonDialog';
 import { WaitingReasonDialog } from './WaitingReasonDialog';
 
@@ -63,10 +63,11 @@ export interface TaskWorkflowBarProps {
   me: Readonly<User> | undefined;
   task: Readonly<Task>;
   onEdit: () => void;
+  onSaveAsTemplate: () => void;
 }
 
 /** The review bar of a task awaiting approval, and the bar of the workflow actions the user may take. */
-export function TaskWorkflowBar({ db, me, task, onEdit }: TaskWorkflowBarProps) {
+export function TaskWorkflowBar({ db, me, task, onEdit, onSaveAsTemplate }: TaskWorkflowBarProps) {
   const navigate = useNavigate();
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const close = () => setDialog(null);
@@ -173,6 +174,7 @@ export function TaskWorkflowBar({ db, me, task, onEdit }: TaskWorkflowBarProps) 
                 {translate('Edit')}
               </button>
             )}
+            {manage && <IconButton icon={CopyPlus} label={translate('Save as template')} onClick={onSaveAsTemplate} />}
             {manage && (
               <button type="button" className="btn btn-sm btn-danger" onClick={() => void remove()}>
                 <Trash2 size={14} aria-hidden="true" />

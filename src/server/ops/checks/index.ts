@@ -6,6 +6,7 @@ import { integrationCheck } from './integrations';
 import { workflowCheck } from './workflows';
 import { ruleCheck } from './rules';
 import { roleCheck } from './roles';
+import { taskTemplateCheck, taskTemplateRemovalCheck } from './taskTemplates';
 import { teamCheck } from './teams';
 import { userCheck } from './users';
 
@@ -28,6 +29,7 @@ export const recordChecks: { [C in EditableCollection]?: RecordCheck<C> } = {
   users: userCheck,
   teams: teamCheck,
   roles: roleCheck,
+  taskTemplates: taskTemplateCheck,
 };
 
 /** A rule a record must keep to be removed: the refusal's English message, or nothing. */
@@ -37,4 +39,5 @@ export type RemovalCheck<C extends EditableCollection> = (ctx: OpContext, existi
 export const removalChecks: { [C in EditableCollection]?: RemovalCheck<C> } = {
   maintenance: maintenanceRemovalCheck,
   policies: policyRemovalCheck,
+  taskTemplates: taskTemplateRemovalCheck,
 };
