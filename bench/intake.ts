@@ -6,6 +6,7 @@
  */
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
+import { crashLoopGroup } from '../src/server/engines/intake/fixtures';
 import { StreamTestClient } from '../src/server/testing/streamClient';
 import { demoLogin } from '../src/server/testing/process';
 import { nowMs, percentile } from './lib';
@@ -115,4 +116,29 @@ export async function measureIntake(url: string, keys: { newIncidents: string; g
   const newPerSecond = await throughput(freshAddress, NEW_EVENTS, 'Bench host unreachable', `bench-new:${run}:{i}`);
   agent.destroy();
   return { newPerSecond, groupedPerSecond, postToPatchMedianMs: percentile(times, 50) };
+}
+
+const GROUP_SIZE = 1_000;
+const GROUP_ROUNDS = 20;
+
+/**
+ * An Alertmanager notification of one group of 1,000 alerts, posted to the Prometheus
+ * integration whose key is given: from posting to its answer, which comes once the whole group
+ * (its incident and every alert) is stored in one commit. Each round a new group, a new incident.
+ */
+export async function measureAlertGroup(url: string, key: string): Promise<{ medianMs: number; bytes: number }> {
+  const address = new URL(`/v1/events/${key}`, url).href;
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const run = Date.now().toString(36);
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < GROUP_ROUNDS + 3; i++) {
+    const body = { ...crashLoopGroup(GROUP_SIZE), groupKey: `{}:{alertname="KubePodCrashLooping", bench="${run}-${i}"}` };
+    bytes = JSON.stringify(body).length;
+    const t0 = nowMs();
+    await postOnce(agent, address, body);
+    if (i >= 3) times.push(nowMs() - t0);
+  }
+  agent.destroy();
+  return { medianMs: percentile(times, 50), bytes };
 }

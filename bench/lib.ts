@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StreamTestClient } from '../src/server/testing/streamClient';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,4 +28,35 @@ export function processMemory(pid: number): { rssMb: number; peakMb: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
   return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+}
+
+/**
+ * Calls as fast as they are answered, more than one stream's pace allows (300 at once): a fresh
+ * stream of the same session takes over every 250 calls, so only one more socket is ever open.
+ */
+export class RotatingCaller {
+  private calls = 0;
+
+  private constructor(
+    private readonly url: string,
+    private readonly token: string,
+    private client: StreamTestClient,
+  ) {}
+
+  static async open(url: string, token: string): Promise<RotatingCaller> {
+    return new RotatingCaller(url, token, await StreamTestClient.connect(url, token));
+  }
+
+  async rpc(name: string, args: unknown[]): Promise<{ result?: unknown; error?: string }> {
+    if (++this.calls % 250 === 0) {
+      await this.client.close();
+      this.client = await StreamTestClient.connect(this.url, this.token);
+    }
+    // ids go on across streams: the server answers an id it has seen from the user with its stored answer
+    return this.client.rpc(name, args, `rpc-bench-${this.calls}`);
+  }
+
+  close(): Promise<unknown> {
+    return this.client.close();
+  }
 }

@@ -18,11 +18,12 @@ import { archiveSizes, generateArchive, type ArchiveFacts } from './archiveData'
 import { measureArchiveReads } from './archiveReads';
 import { measureServer, type ServerFigures } from './compare';
 import { measureEscalationBurst } from './escalationBurst';
-import { fmt, fmtBytes, nowMs, percentile, root, tempDir } from './lib';
-import { measureIntake } from './intake';
+import { fmt, fmtBytes, nowMs, percentile, RotatingCaller, root, tempDir } from './lib';
+import { measureAlertGroup, measureIntake } from './intake';
 import { measureOnCallMonth } from './oncallMonth';
 import { RawStream } from './rawStream';
 import { scaledDatabase } from './scaledData';
+import { measureTaskList } from './taskList';
 
 interface Row {
   what: string;
@@ -33,7 +34,7 @@ interface Row {
 const rows: Row[] = [];
 const log = (text: string) => console.log(text);
 
-async function roundTrip(client: StreamTestClient, service: Service): Promise<void> {
+async function roundTrip(client: RotatingCaller, service: Service): Promise<void> {
   const times: number[] = [];
   for (let i = 0; i < 2300; i++) {
     const t0 = nowMs();
@@ -46,7 +47,21 @@ async function roundTrip(client: StreamTestClient, service: Service): Promise<vo
   rows.push({ what: 'operation round trip (save), 99th percentile', figure: fmt(percentile(times, 99)) });
 }
 
-async function fanOut(url: string, token: string, client: StreamTestClient, service: Service, count: number): Promise<void> {
+/** `createTask` from one stream: numbering, the history entries and the audit-free path of a task. */
+async function createTaskRoundTrip(client: RotatingCaller): Promise<void> {
+  const times: number[] = [];
+  for (let i = 0; i < 2300; i++) {
+    const t0 = nowMs();
+    const answer = await client.rpc('createTask', [{ title: `Bench task ${i}`, teamId: 't-it', assigneeId: 'u-kelvo', labels: ['bench'] }]);
+    if (answer.error) throw new Error(answer.error);
+    if (i >= 300) times.push(nowMs() - t0);
+  }
+  const median = percentile(times, 50);
+  rows.push({ what: 'operation round trip (createTask), median', figure: fmt(median), budget: '≤ 2 ms', ok: median <= 2 });
+  rows.push({ what: 'operation round trip (createTask), 99th percentile', figure: fmt(percentile(times, 99)) });
+}
+
+async function fanOut(url: string, token: string, client: RotatingCaller, service: Service, count: number): Promise<void> {
   const child = fork(join(root, 'bench/receivers.ts'), [url, token, String(count)], { execArgv: ['--import', 'tsx'] });
   const reports = new Map<number, number>();
   let waiting: ((last: number) => void) | undefined;
@@ -77,7 +92,7 @@ async function fanOut(url: string, token: string, client: StreamTestClient, serv
 }
 
 /** Time from opening a stream to the last byte of its snapshot (as sent: deflated), each time after a change. */
-async function snapshot(label: string, url: string, token: string, client: StreamTestClient, service: Service, rounds: number, budgetMs?: number): Promise<void> {
+async function snapshot(label: string, url: string, token: string, client: RotatingCaller, service: Service, rounds: number, budgetMs?: number): Promise<void> {
   const times: number[] = [];
   let size = 0;
   for (let i = 0; i < rounds; i++) {
@@ -103,14 +118,17 @@ async function demoMeasures(): Promise<void> {
   console.log('Starting the server with the demo organisation…');
   const demo = await startServerProcess(tempDir());
   const token = await demoLogin(demo.url);
-  const client = await StreamTestClient.connect(demo.url, token);
-  const service = (client.all('snapshot')[0]!.db.services as Service[])[0]!;
+  const first = await StreamTestClient.connect(demo.url, token);
+  const service = (first.all('snapshot')[0]!.db.services as Service[])[0]!;
+  await first.close();
+  const client = await RotatingCaller.open(demo.url, token);
 
   // First, while the demo organisation is as seeded (every later save adds an audit entry).
   console.log('Snapshot of the demo organisation…');
   await snapshot('the demo organisation', demo.url, token, client, service, 20);
   console.log('Round trip…');
   await roundTrip(client, service);
+  await createTaskRoundTrip(client);
   for (const count of [1, 50, 200]) {
     console.log(`Fan-out to ${count}…`);
     await fanOut(demo.url, token, client, service, count);
@@ -124,10 +142,15 @@ async function demoMeasures(): Promise<void> {
     newIncidents: '5c2d8e1f04a97b3c6e0f2a91d7b48c35', // i-oem: no window, no rule matches the bench events
     grouped: 'b71e04c9d2a85f3e60c1947ab8d2e5f0', // i-zabbix-net
   });
+  const group = await measureAlertGroup(intakeServer.url, '9d0b7e3a1f5c48e26b9a0d4c7e1f3b82'); // i-prom
   await intakeServer.stop();
   rows.push({ what: 'intake: new incidents per second (posted over HTTP, persisted, paged)', figure: intake.newPerSecond.toFixed(0), budget: '≥ 1,000', ok: intake.newPerSecond >= 1000 });
   rows.push({ what: 'intake: grouped events per second', figure: intake.groupedPerSecond.toFixed(0), budget: '≥ 5,000', ok: intake.groupedPerSecond >= 5000 });
   rows.push({ what: 'intake: post → patch at a connected console, median', figure: fmt(intake.postToPatchMedianMs), budget: '< 20 ms', ok: intake.postToPatchMedianMs < 20 });
+  rows.push({
+    what: `intake: an Alertmanager group of 1,000 alerts (${fmtBytes(group.bytes)}) posted → stored in one commit, median`,
+    figure: fmt(group.medianMs), budget: '≤ 250 ms', ok: group.medianMs <= 250,
+  });
 
   console.log('Building the scaled organisation…');
   const dir = tempDir();
@@ -138,7 +161,7 @@ async function demoMeasures(): Promise<void> {
   db.close();
   const scaled = await startServerProcess(dir);
   const scaledToken = await demoLogin(scaled.url);
-  const scaledClient = await StreamTestClient.connect(scaled.url, scaledToken);
+  const scaledClient = await RotatingCaller.open(scaled.url, scaledToken);
   console.log('Snapshot of the scaled organisation…');
   await snapshot('10,000 incidents, 100,000 timeline entries, 5,000 tasks', scaled.url, scaledToken, scaledClient, service, 7, 500);
   await scaledClient.close();
@@ -250,6 +273,13 @@ async function main(): Promise<void> {
       rows.push({ what: 'the same: escalated by the end / busy for', figure: `${burst.escalated.toLocaleString('en')} / ${burst.busySeconds.toFixed(1)} s` });
     }
   }
+
+  console.log('Task list and board in the browser…');
+  const tasks = await measureTaskList();
+  rows.push({ what: 'task list of 5,000 tasks (20 teams, subtasks): a filter change to the page shown, median', figure: fmt(tasks.listMedianMs), budget: '< 50 ms', ok: tasks.listMedianMs < 50 });
+  rows.push({ what: 'the same, 95th percentile', figure: fmt(tasks.listP95Ms), budget: '< 50 ms', ok: tasks.listP95Ms < 50 });
+  rows.push({ what: 'task board of the same: a filter change to the page shown, median', figure: fmt(tasks.boardMedianMs), budget: '< 50 ms', ok: tasks.boardMedianMs < 50 });
+  rows.push({ what: 'the same, 95th percentile', figure: fmt(tasks.boardP95Ms), budget: '< 50 ms', ok: tasks.boardP95Ms < 50 });
 
   const width = Math.max(...rows.map((r) => r.what.length));
   console.log(`\n| ${'Measure'.padEnd(width)} | Figure | Budget |\n|${'-'.repeat(width + 2)}|---|---|`);

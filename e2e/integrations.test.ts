@@ -37,6 +37,9 @@ describe.skipIf(!haveBrowser)('an integration made in the console takes events a
     await row.locator('.integration-sub', { hasText: '1 events' }).waitFor();
 
     await row.getByRole('button', { name: 'Test' }).click();
+    const question = page.getByRole('alertdialog', { name: `Send a test event to ${NAME}?` });
+    await question.getByText('raises a real incident').waitFor();
+    await question.getByRole('button', { name: 'Send test event' }).click();
     const toast = page.locator('.toast', { hasText: 'Test event delivered' });
     await toast.waitFor();
     const incident = journey.server.runtime.db.list('incidents').find((i) => i.title === `Test event from ${NAME}`)!;

@@ -16,6 +16,10 @@ const PICTURES = [
   { source: 'zorv-full-dark.svg', output: 'zorv-full-dark.png', height: 96 },
   { source: 'zorv-maskable.svg', output: 'zorv-192.png', height: 192 },
   { source: 'zorv-maskable.svg', output: 'zorv-512.png', height: 512 },
+  // the phone app's own icons (its manifest), and the one iOS puts on the home screen
+  { source: 'zorv-mark.svg', output: 'zorv-mark-192.png', height: 192 },
+  { source: 'zorv-mark.svg', output: 'zorv-mark-512.png', height: 512 },
+  { source: 'zorv-maskable.svg', output: 'zorv-touch-180.png', height: 180 },
 ];
 
 /** The pixel width of a drawing rendered `height` pixels high, kept to its viewBox proportions. */

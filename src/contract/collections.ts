@@ -68,6 +68,8 @@ export const serverKeptFields: { [C in EditableCollection]?: Record<string, unkn
   workflows: { runCount: 0 },
   dueRules: { runCount: 0 },
   recurringTasks: { createdCount: 0, lastRunAt: undefined },
+  // pictures come through their own route; views and onboarding through their operations
+  users: { avatarId: undefined, taskViews: undefined, onboarding: undefined },
 };
 
 /** The word that names a record of a collection in the audit log. */

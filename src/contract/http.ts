@@ -30,3 +30,8 @@ export interface SessionGrant {
 export interface ErrorBody {
   error: string;
 }
+
+/** The phone app's pages: /m and every path below it. The console owns every other page. */
+export function isMobilePath(path: string): boolean {
+  return path === '/m' || path.startsWith('/m/');
+}

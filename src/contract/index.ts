@@ -12,4 +12,5 @@ export * from './operations';
 export * from './reads';
 export * from './ids';
 export * from './http';
+export * from './webPush';
 export * from './serverTexts';

@@ -12,6 +12,17 @@ export const CloseCode = {
 } as const;
 export type CloseCode = (typeof CloseCode)[keyof typeof CloseCode];
 
+/**
+ * Close codes of a connection the server ended for what the client did with it; the session
+ * stays, so the client reconnects as after any other drop and gets a fresh snapshot.
+ */
+export const ReconnectCode = {
+  /** It kept sending more messages than a client may. */
+  flooding: 4008,
+  /** It did not read what the server sent it, and too much waited for it. */
+  slowReader: 4009,
+} as const;
+
 export type TerminalStatus = 'signed_out' | 'revoked' | 'expired' | 'unauthorized';
 export const terminalStatusByCode: Record<number, TerminalStatus> = {
   [CloseCode.signedOut]: 'signed_out',
@@ -61,7 +72,8 @@ export type ServerMessage =
   | { type: 'patch'; changes: Changes; scalars?: Partial<Scalars> }
   | { type: 'event'; event: ServerEvent }
   | { type: 'presence'; list: PresenceEntry[] }
-  | { type: 'rpc-result'; id: string; result?: unknown; error?: string };
+  /** `id` is absent only in the answer to a call that came without a usable one. */
+  | { type: 'rpc-result'; id?: string; result?: unknown; error?: string };
 
 export type ClientMessage =
   | { type: 'rpc'; id: string; name: string; args: unknown[] }

@@ -44,6 +44,9 @@ export function isReadOperationName(name: unknown): name is ReadOperationName {
 /** Incident and task priorities, most urgent first. */
 export const priorities = ['P1', 'P2', 'P3', 'P4'] as const;
 
+/** The severities of monitoring events and alerts, most severe first. */
+export const severities = ['critical', 'error', 'warning', 'info'] as const;
+
 /** How long after its end a maintenance window may hold alerts back, in minutes. */
 export const graceChoices = [0, 15, 30, 60, 120, 180, 240, 480] as const;
 

@@ -10,6 +10,7 @@ const id = z.string().min(1);
 const text = z.string();
 const time = z.string().refine((v) => !Number.isNaN(Date.parse(v)), 'must be an ISO-8601 time');
 const object = z.record(z.string(), z.unknown());
+const checklist = z.array(z.looseObject({ id: id, text: text, done: z.boolean() }));
 /** The acting user's id that the phone app passes; the server checks it against the session. */
 const actingUser = id.optional();
 
@@ -49,7 +50,8 @@ export const operationArgs = {
   editTaskComment: z.tuple([id, text]),
   deleteTaskComment: z.tuple([id]),
   setTaskCollaborators: z.tuple([id, z.array(id)]),
-  setTaskChecklist: z.tuple([id, z.array(z.looseObject({ id: id, text: text, done: z.boolean() }))]),
+  // the new list, and the list as the console showed it, so that edits from elsewhere meanwhile stay
+  setTaskChecklist: z.tuple([id, checklist, checklist.optional()]),
   logTaskTime: z.tuple([id, z.number().int().min(1), text.optional()]),
   removeTaskTime: z.tuple([id, id]),
   addTaskAttachment: z.tuple([id, FileRef.extend({ id: id })]),

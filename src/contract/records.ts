@@ -6,7 +6,7 @@
  */
 import { z } from 'zod';
 import { integrationTypes } from './integrationTypes';
-import { priorities, workflowStepTypes } from './names';
+import { priorities, severities, workflowStepTypes } from './names';
 
 /**
  * The sentences a person can cause by filling a form wrongly. A record that breaks one of these
@@ -30,6 +30,7 @@ export const ruleMessages = {
   ruleNeedsCondition: 'A rule needs at least one condition',
   ruleOperator: 'A condition has an unknown operator',
   ruleNesting: 'Conditions nest at most two levels below the root',
+  rulePatternCost: 'A regular expression is too complex to try on every event: use fewer or smaller repeats',
   ruleService: 'The service of the rule does not exist',
   integrationService: 'The service of the integration does not exist',
   integrationKey: 'An integration key is 32 lower-case hexadecimal characters',
@@ -39,6 +40,14 @@ export const ruleMessages = {
   maintenanceEnd: 'The end must be after the start',
   maintenanceGrace: 'The grace period must be one of 0, 15, 30, 60, 120, 180, 240 or 480 minutes',
   maintenanceFinished: 'A finished maintenance window cannot be put back into force',
+  emailInvalid: 'Enter a valid e-mail address',
+  altEmailInvalid: 'Other e-mail addresses must be valid addresses in lower case',
+  userTeam: 'A team of the user does not exist',
+  userRole: 'The role of the user does not exist',
+  teamMember: 'A member of the team does not exist',
+  teamManager: 'The manager of the team does not exist',
+  teamParent: 'The parent team does not exist',
+  teamCycle: 'A team cannot be placed below itself or one of its sub-teams',
 } as const;
 const rule = ruleMessages;
 
@@ -55,7 +64,7 @@ export type Priority = z.infer<typeof Priority>;
 export const Urgency = z.enum(['high', 'low']);
 export type Urgency = z.infer<typeof Urgency>;
 
-export const Severity = z.enum(['critical', 'error', 'warning', 'info']);
+export const Severity = z.enum(severities);
 export type Severity = z.infer<typeof Severity>;
 
 export const Channel = z.enum(['push', 'sms', 'phone', 'email']);
@@ -163,6 +172,8 @@ export const Incident = z.looseObject({
   resolvedAt: time.optional(),
   reporterId: text.optional(),
   dedupKey: text.optional(),
+  /** The integration that raised it; its dedup key groups only that integration's events. */
+  integrationId: text.optional(),
   attachments: z.array(FileRef),
   responders: z.array(IncidentResponder),
 });
@@ -193,7 +204,14 @@ export const Alert = z.looseObject({
   severity: Severity,
   integrationId: text.optional(),
   source: text,
+  /** The machine the tool named, when it named one; the search finds incidents by it. */
+  host: text.optional(),
   payload: z.unknown(),
+  /** An alert of a tool's group: its own key within the group, and when the tool says it began. */
+  dedupKey: text.optional(),
+  startsAt: time.optional(),
+  /** The tool reported this alert's problem gone. */
+  recovery: z.boolean().optional(),
 });
 export type Alert = z.infer<typeof Alert>;
 
@@ -249,6 +267,9 @@ export const HeldAlert = z.looseObject({
   host: text.optional(),
   integrationId: text.optional(),
   dedupKey: text.optional(),
+  /** An alert of a tool's group: its own key (while `dedupKey` is the group's) and its start. */
+  alertKey: text.optional(),
+  startsAt: time.optional(),
   payload: z.record(z.string(), z.unknown()).optional(),
   /** When the tool reported the problem gone; such an alert is not raised when the window ends. */
   recoveredAt: time.optional(),
@@ -421,6 +442,8 @@ export const Integration = z.looseObject({
   senderMap: z.array(z.looseObject({ email: text, userId: text })).optional(),
   keyword: text.optional(),
   inboxAddress: text.optional(),
+  /** Bodies that group alerts (Alertmanager, Grafana): one incident per group (the default) or per alert. */
+  alertGrouping: z.enum(['group', 'alert']).optional(),
 });
 export type Integration = z.infer<typeof Integration>;
 
@@ -643,6 +666,31 @@ export const Device = z.looseObject({
   sessionExpiresAt: time,
 });
 export type Device = z.infer<typeof Device>;
+
+/**
+ * What a phone sends to register itself (`registerDevice`); `id` names the record of an earlier
+ * sign-in on the same phone. The server sets the status, the times and the session.
+ */
+export const DeviceRegistration = z.object({
+  id: id.optional(),
+  userId: id,
+  platform: z.enum(['ios', 'android']),
+  model: text.max(200),
+  osVersion: text.max(100),
+  appVersion: text.max(100),
+  pushProvider: z.enum(['apns', 'fcm']),
+  pushToken: text.max(4096),
+  simulated: z.boolean(),
+  criticalAlertsEnabled: z.boolean(),
+  biometricEnabled: z.boolean(),
+});
+export type DeviceRegistration = z.infer<typeof DeviceRegistration>;
+
+/** What `registerDevice` answers: the device's id and when its session ends. */
+export interface DeviceRegistrationResult {
+  id: string;
+  sessionExpiresAt: string;
+}
 
 export const ReplacementRequest = z.looseObject({
   id: id,

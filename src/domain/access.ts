@@ -129,6 +129,14 @@ export function responderCapableUsers(data: AccessData): Readonly<User>[] {
   return data.users.filter((u) => isResponderCapable(data, u));
 }
 
+/**
+ * The actor administers the user: full access, and only a Global Admin administers a Global
+ * Admin (invitations, temporary passwords, roles, deletion).
+ */
+export function administersUser(data: AccessData, actor: Readonly<User> | undefined, target: Pick<User, 'role'>): boolean {
+  return hasFullAccess(data, actor) && (actor!.role === GLOBAL_ADMIN || target.role !== GLOBAL_ADMIN);
+}
+
 /** The teams above a team, nearest first; a cycle in stored data ends the walk. */
 export function teamAncestors(data: AccessData, teamId: string): Readonly<Team>[] {
   const out: Readonly<Team>[] = [];

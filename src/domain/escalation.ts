@@ -26,7 +26,7 @@ export const targetTexts = {
 } as const;
 
 /** Keys are the English texts: filling the placeholders gives the English label. */
-const english: Translate = (key, vars) =>
+export const english: Translate = (key, vars) =>
   key.replace(/\{(\w+)\}/g, (whole, name: string) => (vars && Object.hasOwn(vars, name) ? String(vars[name]) : whole));
 
 /**

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Condition, ConditionGroup, EventRule } from '../contract';
-import { conditionMatches, conditionText, fieldValue, firstMatchingRule, type RuleEvent } from './eventRules';
+import {
+  MAX_TEXT_LENGTH, conditionMatches, conditionText, fieldValue, firstMatchingRule, patternTooCostly, type RuleEvent,
+} from './eventRules';
 
 const when = (field: string, operator: string, value = ''): Condition => ({ kind: 'condition', id: `c-${field}`, field, operator, value });
 const all = (...children: ConditionGroup['children']): ConditionGroup => ({ kind: 'group', id: 'g-and', combinator: 'AND', children });
@@ -79,9 +81,9 @@ describe('conditions', () => {
     ['^(\\w+\\s?)*$', 'an error report that ends badly!', false],
     ['(?:x*y){2,}z', 'xy'.repeat(40), false],
     ['a*a*a*a*a*b', 'a'.repeat(9_000), false],
-    ['(a|a)+$', 'a'.repeat(5_000) + '!', false],
+    ['(a|a)+$', 'a'.repeat(1_500) + '!', false],
     // near misses as long as the longest text a pattern is tried on
-    ['(a+)+$', 'a'.repeat(9_999) + '!', false],
+    ['(a+)+$', 'a'.repeat(MAX_TEXT_LENGTH - 1) + '!', false],
     ['(x+x+)+y', 'x'.repeat(12_000), false],
     ['(\\d+\\.)+\\d+', 'version 10.4.12 deployed', true],
   ])('runs in time that grows only with the text, also for %s', (pattern, text, expected) => {
@@ -99,6 +101,22 @@ describe('conditions', () => {
     ['^(web|shop)\\S*?\\.', 'shop-lb01.local'],
   ])('matches ordinary patterns: %s', (pattern, text) => {
     expect(conditionMatches(when('summary', 'matches', pattern), { ...bare, summary: text })).toBe(true);
+  });
+
+  it.each([
+    ['nested counted repeats', '((\\w+\\s*){1,30}){1,30}z', true],
+    ['one large counted repeat', '(.{1,1000})z', true],
+    ['an overlong pattern', 'a'.repeat(1001), true],
+    ['the largest repeat that fits', '(.{1,200})z', false],
+    ['an ordinary alternation', '\\b(timeout|timed out|unreachable)\\b', false],
+    ['a pattern RE2 cannot read', '(', false],
+  ])('tells %s apart by its cost, and never runs a costly one', (_, pattern, costly) => {
+    expect(patternTooCostly(pattern)).toBe(costly);
+    const nearMiss = { ...bare, summary: 'ab '.repeat(MAX_TEXT_LENGTH) };
+    const started = performance.now();
+    expect(conditionMatches(when('summary', 'matches', pattern), nearMiss)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(100);
+    if (costly) expect(conditionMatches(when('summary', 'matches', pattern), { ...bare, summary: 'ab z' })).toBe(false);
   });
 
   it('never matches a pattern RE2 cannot run (backreferences, lookaround)', () => {
@@ -163,7 +181,7 @@ describe('condition text', () => {
     expect(conditionText(all(when('source', 'matches', '^web'), when('region', 'not_equals', 'EU'), when('tool', 'before', 'x')), translate)).toBe(
       '«source (system)» «matches regex» "^web" «AND» region «≠» "EU" «AND» «monitoring tool» before "x"',
     );
-    expect(conditionText(example, translate)).toBe('«severity» «=» "critical" «AND» («summary» «contains» "fizetés" «OR» «host» «exists»)');
+    expect(conditionText(example, translate)).toBe('«severity» «=» "«critical»" «AND» («summary» «contains» "fizetés" «OR» «host» «exists»)');
   });
 
   it('writes an empty group as nothing', () => {

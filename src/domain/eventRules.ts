@@ -4,6 +4,7 @@
  * event by these; the console's tester and editor preview show the same answer.
  */
 import type { Condition, ConditionGroup, EventRule, MonitoringEvent } from '../contract';
+import { severities } from '../contract/names';
 import type { Translate } from './escalation';
 import { RE2JS } from 're2js';
 
@@ -70,37 +71,49 @@ export function fieldValue(event: Readonly<RuleEvent>, field: string): string | 
  * Patterns come from users and the texts they are tried on come from monitoring tools, and the
  * server routes every event through them, one after another. JavaScript's own expressions
  * backtrack, and the wrong pair ("(a+)+$" on a near miss) takes practically forever, so patterns
- * run on RE2, whose work grows only with the length of the text. RE2 lacks backreferences and
- * lookaround; a pattern that uses them does not compile, and a pattern that does not compile
- * never matches. Each pattern is compiled once and kept in a small cache; overlong patterns and
- * texts are cut off so that a single rule cannot hold the intake up.
+ * run on RE2, which never backtracks. RE2 lacks backreferences and lookaround; a pattern that uses
+ * them does not compile, and a pattern that does not compile never matches.
+ *
+ * RE2's work still grows with the size of the compiled program times the length of the text:
+ * nested counted repeats ("((\w+\s*){1,30}){1,30}") compile to thousands of instructions and took
+ * seconds on a long summary. So a program may have at most MAX_PROGRAM_SIZE instructions (a larger
+ * one is refused when the rule is saved, and never matches if one is stored), and a match reads at
+ * most MAX_TEXT_LENGTH characters: a match then costs at most a few milliseconds. Each pattern is
+ * compiled once and kept, by its text, while it is in use.
  */
 const MAX_PATTERN_LENGTH = 1000;
-const MAX_TEXT_LENGTH = 10_000;
-const CACHE_SIZE = 200;
+export const MAX_PROGRAM_SIZE = 500;
+export const MAX_TEXT_LENGTH = 2000;
+const CACHE_SIZE = 1000;
 
 /** Compiled patterns, least recently used first; null for a pattern that does not compile. */
-const compiled = new Map<string, RE2JS | null>();
+const compiled = new Map<string, { expression: RE2JS | null; tooCostly: boolean }>();
 
-function patternOf(source: string): RE2JS | null {
+function compile(source: string): { expression: RE2JS | null; tooCostly: boolean } {
   const known = compiled.get(source);
   if (known !== undefined) {
     compiled.delete(source);
     compiled.set(source, known);
     return known;
   }
-  let expression: RE2JS | null = null;
-  if (source.length <= MAX_PATTERN_LENGTH) {
+  let entry = { expression: null as RE2JS | null, tooCostly: source.length > MAX_PATTERN_LENGTH };
+  if (!entry.tooCostly) {
     try {
-      expression = RE2JS.compile(source, RE2JS.CASE_INSENSITIVE);
+      const expression = RE2JS.compile(source, RE2JS.CASE_INSENSITIVE);
+      entry = expression.programSize() > MAX_PROGRAM_SIZE ? { expression: null, tooCostly: true } : { expression, tooCostly: false };
     } catch {
-      expression = null;
+      // not an expression RE2 knows: it never matches
     }
   }
   if (compiled.size >= CACHE_SIZE) compiled.delete(compiled.keys().next().value!);
-  compiled.set(source, expression);
-  return expression;
+  compiled.set(source, entry);
+  return entry;
 }
+
+const patternOf = (source: string): RE2JS | null => compile(source).expression;
+
+/** True for a pattern too long or too costly to try on every event. */
+export const patternTooCostly = (source: string): boolean => compile(source).tooCostly;
 
 function operatorMatches(condition: Readonly<Condition>, value: string | undefined): boolean {
   const text = value ?? '';
@@ -148,7 +161,7 @@ const untranslated: Translate = (key) => key;
  * A condition as one line: severity = "critical" AND (summary contains "fizetés" OR host exists).
  * Without `translate` it is English, as the audit summary of a saved rule; the console passes its
  * own. A field that is not one of the named ones is shown by its key, untranslated: it names an
- * entry of the tool's payload.
+ * entry of the tool's payload. Values are shown as typed, except the severities the system knows.
  */
 export function conditionText(node: Readonly<ConditionNode>, translate: Translate = untranslated): string {
   if (node.kind === 'group') {
@@ -160,5 +173,7 @@ export function conditionText(node: Readonly<ConditionNode>, translate: Translat
   const field = Object.hasOwn(fieldLabels, node.field) ? translate(fieldLabels[node.field as NamedField]) : node.field;
   if (node.operator === 'exists') return `${field} ${translate(operatorLabels.exists)}`;
   const operator = Object.hasOwn(operatorLabels, node.operator) ? translate(operatorLabels[node.operator as Operator]) : node.operator;
-  return `${field} ${operator} "${node.value}"`;
+  // a severity is a word of the system, shown in the language; other values are as typed
+  const value = node.field === 'severity' && (severities as readonly string[]).includes(node.value) ? translate(node.value) : node.value;
+  return `${field} ${operator} "${value}"`;
 }

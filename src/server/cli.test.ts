@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from './cli';
 import { answer, request } from './testing/accounts';
+import { buildDatabase, buildService, buildUser } from './testing/factories';
 import { TestServer } from './testing/harness';
+import { StreamTestClient } from './testing/streamClient';
 
 const dirs: string[] = [];
 let server: TestServer | undefined;
@@ -65,4 +67,47 @@ it.each([
   expect(result.code).toBe(2);
   expect(result.err).toContain(message);
   expect(result.err).toContain('Usage: npm run zorv -- create-admin');
+});
+
+describe('a backup', () => {
+  it('copies the running server’s database as it stood, and restores by copying it back', async () => {
+    server = await TestServer.start({ fixture: buildDatabase({ users: [buildUser({ id: 'u-kelvo', role: 'admin' })] }) });
+    const client = await StreamTestClient.connect(server.url, server.signIn('u-kelvo'));
+    expect((await client.rpc('save', ['services', buildService({ id: 'svc-before' })])).error).toBeUndefined();
+    const before = server.runtime.db.snapshotJson();
+    const out = mkdtempSync(join(tmpdir(), 'zorv-backup-'));
+    dirs.push(out);
+
+    const made = await zorv(server.dataDir, 'backup', join(out, 'zorv-backup.db'));
+    expect(made.code).toBe(0);
+    expect(made.out).toMatch(/^Backed up .*zorv\.db to .*zorv-backup\.db: \d+ records, [\d.]+ MiB\./);
+    expect(readdirSync(out)).toEqual(['zorv-backup.db']);
+    expect((await client.rpc('save', ['services', buildService({ id: 'svc-after' })])).error).toBeUndefined();
+    await client.close();
+
+    const again = await zorv(server.dataDir, 'backup', join(out, 'zorv-backup.db'));
+    expect(again).toMatchObject({ code: 1, err: `${join(out, 'zorv-backup.db')} already exists; name a new file.` });
+    await server.stop();
+    server = undefined;
+
+    // restore: the copy becomes zorv.db of a data folder
+    const restored = mkdtempSync(join(tmpdir(), 'zorv-restored-'));
+    dirs.push(restored);
+    copyFileSync(join(out, 'zorv-backup.db'), join(restored, 'zorv.db'));
+    server = await TestServer.start({ config: { dataDir: restored } });
+    expect(server.runtime.db.snapshotJson()).toBe(before);
+  });
+
+  it.each([
+    ['a data folder without a database', [], (dir: string) => dir, /^There is no database at .*; nothing was written\.$/, 1],
+    ['no file named', ['--to'], (dir: string) => dir, /^Name the file to write the backup to\./, 2],
+  ])('refuses %s', async (_, extra, dataDir, message, code) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorv-cli-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'unrelated'), '');
+    const result = await zorv(dataDir(dir), 'backup', ...(extra.length ? extra : [join(dir, 'copy.db')]));
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+    expect(existsSync(join(dir, 'copy.db'))).toBe(false);
+  });
 });

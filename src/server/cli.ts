@@ -1,13 +1,16 @@
 /**
- * Operator commands on the data folder, run while the server is stopped:
- *   npm run zorv -- create-admin --email <address> --name "<name>"
+ * Operator commands on the data folder:
+ *   npm run zorv -- create-admin --email <address> --name "<name>"   (while the server is stopped)
+ *   npm run zorv -- backup <file>                                     (also while it runs)
  */
-import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { existsSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { makeId, User } from '../contract';
 import { hashPassword, storePassword, temporaryPassword } from './auth/passwords';
-import { userByAnyEmail } from './auth/signIn';
+import { addressOwners } from '../domain/people';
 import { configFromEnv, type ServerConfig } from './config';
 import { audit } from './ops/context';
 import { DataFolderBusy, lockDataFolder } from './store/dataLock';
@@ -19,11 +22,22 @@ export interface CliOutput {
   err(line: string): void;
 }
 
-const USAGE = 'Usage: npm run zorv -- create-admin --email <address> --name "<full name>"';
+const USAGE = [
+  'Usage: npm run zorv -- create-admin --email <address> --name "<full name>"',
+  '       npm run zorv -- backup <file>',
+].join('\n');
 
 /** Runs one command; the exit code: 0 done, 1 refused, 2 not understood. */
-export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutput): Promise<number> {
+export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutput, cwd = process.cwd()): Promise<number> {
   const [command, ...rest] = argv;
+  if (command === 'backup') {
+    if (rest.length !== 1 || rest[0]!.startsWith('-')) {
+      io.err('Name the file to write the backup to.');
+      io.err(USAGE);
+      return 2;
+    }
+    return backup(configFromEnv(env, cwd), resolve(cwd, rest[0]!), io);
+  }
   if (command !== 'create-admin') {
     io.err(command ? `Unknown command "${command}".` : 'No command given.');
     io.err(USAGE);
@@ -44,7 +58,50 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliOutp
     io.err(USAGE);
     return 2;
   }
-  return createAdmin(configFromEnv(env), { email, name }, io);
+  return createAdmin(configFromEnv(env, cwd), { email, name }, io);
+}
+
+/**
+ * Copies the database with SQLite's online backup: one consistent moment of it, while the
+ * server goes on serving and writing. The copy is written under a temporary name and checked
+ * before it takes its own, so a failed backup never leaves a file that looks like one.
+ */
+async function backup(config: ServerConfig, target: string, io: CliOutput): Promise<number> {
+  const source = join(config.dataDir, 'zorv.db');
+  if (!existsSync(source)) {
+    io.err(`There is no database at ${source}; nothing was written.`);
+    return 1;
+  }
+  if (existsSync(target)) {
+    io.err(`${target} already exists; name a new file.`);
+    return 1;
+  }
+  const partial = `${target}.part`;
+  const db = new Database(source, { fileMustExist: true });
+  try {
+    await db.backup(partial);
+    const copy = new Database(partial);
+    let records: number;
+    try {
+      // one self-contained file: no write-ahead log beside it
+      copy.pragma('journal_mode = DELETE');
+      const check = copy.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(`the copy does not read back whole (${String(check)})`);
+      records = (copy.prepare('SELECT count(*) AS n FROM records').get() as { n: number }).n;
+    } finally {
+      copy.close();
+    }
+    renameSync(partial, target);
+    io.out(`Backed up ${source} to ${target}: ${records} records, ${(statSync(target).size / 1048576).toFixed(1)} MiB.`);
+    io.out(`Attachments are files in ${join(config.dataDir, 'files')}: copy that folder as well.`);
+    return 0;
+  } catch (error) {
+    if (existsSync(partial)) unlinkSync(partial);
+    io.err(`The backup failed: ${error instanceof Error ? error.message : String(error)}. Nothing was written to ${target}.`);
+    return 1;
+  } finally {
+    db.close();
+  }
 }
 
 /** Creates a Global Admin with a temporary password, printed once; the first sign-in replaces it. */
@@ -59,7 +116,7 @@ async function createAdmin(config: ServerConfig, who: { email: string; name: str
   }
   const db = new ZorvDatabase(new SqliteAdapter(join(config.dataDir, 'zorv.db')));
   try {
-    if (userByAnyEmail(db.list('users'), who.email)) {
+    if (addressOwners(db.list('users'), who.email, true).length > 0) {
       io.err(`A user with the e-mail address ${who.email} already exists; nothing was changed.`);
       return 1;
     }

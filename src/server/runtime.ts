@@ -2,19 +2,22 @@ import {
   CloseCode, isOperationName, isReadOperationName, parseOperationArgs, parseReadArgs,
   type ArchivePage, type ReadOperationName, type RecordBundle, type ServerEvent, type ServerMessage,
 } from '../contract';
-import { endSession, sessionsOfUser } from './auth/sessions';
+import { endSession, sessionOf, sessionsOfUser } from './auth/sessions';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { AccessData } from '../domain/access';
 import type { ChangeContext } from './engines/context';
 import type { Mailer } from './notify/mail';
+import type { PushKeys } from './notify/pushKeys';
 import { OpError, operations } from './ops';
+import { markDeviceSeen } from './ops/devices';
 import type { OpContext } from './ops/context';
 import { reads, type ReadContext } from './ops/reads';
 import { callRefusal } from './ops/rights';
 import { Scheduler, type Engine } from './scheduler';
+import { StoreFullError } from './store/adapter';
 import type { CommitResult, Transaction, ZorvDatabase } from './store/database';
-import { Hub, send, type Connection } from './stream/hub';
+import { Hub, type Connection } from './stream/hub';
 import { audienceOf, cutBundle, type Audience } from './stream/views';
 
 export interface Logger {
@@ -25,6 +28,10 @@ export interface Logger {
 /** Answers to calls are kept this long, so a call re-sent after a reconnect is not run twice. */
 const CALL_ANSWER_TTL_MS = 86_400_000;
 const CALL_KIND = 'call';
+/** Refusals wait this long (or for the next commit) to be stored together. */
+const REFUSAL_FLUSH_MS = 1000;
+/** More refusals than this waiting are stored at once. */
+const MAX_PENDING_REFUSALS = 1000;
 
 type Answer = { result: unknown } | { error: string };
 
@@ -35,6 +42,12 @@ type Answer = { result: unknown } | { error: string };
 export class Runtime {
   readonly hub: Hub;
   readonly scheduler: Scheduler;
+  /**
+   * Answers of refused calls not stored yet. A refusal changed nothing, so it needs no commit of
+   * its own: it is stored with the next commit, or with the others after a moment.
+   */
+  private readonly refusals = new Map<string, Answer>();
+  private cancelRefusalFlush: (() => void) | undefined;
 
   constructor(
     readonly config: ServerConfig,
@@ -44,8 +57,10 @@ export class Runtime {
     build: string,
     /** Outgoing e-mail, when SMTP is configured. */
     readonly mailer: Mailer | undefined,
+    /** The VAPID pair and the key of the notifications' action tokens. */
+    readonly pushKeys: PushKeys,
   ) {
-    this.hub = new Hub(db, build, (error) =>
+    this.hub = new Hub(db, clock, build, (error) =>
       log.error('a snapshot could not be sent', { error: error instanceof Error ? error.stack : String(error) }),
     );
     this.scheduler = new Scheduler(clock, this.engines(), (engine, error) =>
@@ -55,6 +70,8 @@ export class Runtime {
 
   /** Stores a transaction, then sends the patch and the events, in that order. */
   commit(tx: Transaction, events: ServerEvent[] = []): CommitResult {
+    // refusals that ride along and are lost with a failed commit are only asked again
+    this.takeRefusals(tx);
     const result = this.db.commit(tx);
     this.hub.publish(result);
     this.hub.events(events);
@@ -90,12 +107,24 @@ export class Runtime {
   /** Runs one "rpc" of a stream: at most once per call id, answered by exactly one "rpc-result". */
   call(conn: Connection, id: string, name: unknown, args: unknown): void {
     const key = `${conn.userId}\n${id}`;
-    const stored = this.db.entry<Answer>(CALL_KIND, key);
+    const stored = this.db.entry<Answer>(CALL_KIND, key) ?? this.refusals.get(key);
     if (stored) return this.answer(conn, id, stored);
     if (isReadOperationName(name)) return this.answer(conn, id, this.read(conn, name, args));
 
-    const answer = this.run(conn, key, name, args);
+    const closing: (() => void)[] = [];
+    const answer = this.run(conn, key, name, args, closing);
     if (answer) this.answer(conn, id, answer);
+    // after the answer: a call that signs its own session out still hears its result
+    for (const close of closing) close();
+  }
+
+  /** A phone's stream opened: its device record notes when it was last seen. */
+  deviceSeen(deviceId: string): void {
+    try {
+      this.change((ctx) => markDeviceSeen(ctx, deviceId));
+    } catch (error) {
+      this.log.error('could not note a device as seen', { error: String(error) });
+    }
   }
 
   /** Ends sessions (a sign-out, a revoked device) and closes their streams with the code. */
@@ -107,19 +136,36 @@ export class Runtime {
     this.hub.closeSessions(new Set(hashes), code, reason);
   }
 
-  private run(conn: Connection, key: string, name: unknown, args: unknown): Answer | undefined {
+  /** Stores the refusals that wait, in one commit; called by the timer and before a stop. */
+  flushRefusals(): void {
+    this.cancelRefusalFlush?.();
+    this.cancelRefusalFlush = undefined;
+    if (this.refusals.size === 0) return;
+    try {
+      this.commit(this.db.begin());
+    } catch (error) {
+      this.log.error('could not store the answers of refused calls', { error: String(error) });
+    }
+  }
+
+  /** Moves the waiting refusals into a transaction about to be committed. */
+  private takeRefusals(tx: Transaction): void {
+    const expiresAt = this.clock.now() + CALL_ANSWER_TTL_MS;
+    for (const [key, answer] of this.refusals) tx.setEntry(CALL_KIND, key, answer, expiresAt);
+    this.refusals.clear();
+    this.cancelRefusalFlush?.();
+    this.cancelRefusalFlush = undefined;
+  }
+
+  private run(conn: Connection, key: string, name: unknown, args: unknown, closing: (() => void)[]): Answer | undefined {
     const remember = (tx: Transaction, answer: Answer) =>
       tx.setEntry(CALL_KIND, key, answer, this.clock.now() + CALL_ANSWER_TTL_MS);
 
     const refuse = (error: string): Answer => {
       const answer = { error };
-      try {
-        const tx = this.db.begin();
-        remember(tx, answer);
-        this.db.commit(tx);
-      } catch (e) {
-        this.log.error('could not store a call answer', { error: String(e) });
-      }
+      this.refusals.set(key, answer);
+      if (this.refusals.size >= MAX_PENDING_REFUSALS) this.flushRefusals();
+      else this.cancelRefusalFlush ??= this.clock.at(this.clock.now() + REFUSAL_FLUSH_MS, () => this.flushRefusals());
       return answer;
     };
 
@@ -136,6 +182,7 @@ export class Runtime {
 
     const tx = this.db.begin();
     const events: ServerEvent[] = [];
+    const ends: (() => void)[] = [];
     const ctx: OpContext = {
       tx,
       actor,
@@ -144,6 +191,8 @@ export class Runtime {
       ip: conn.ip,
       config: this.config,
       emit: (event) => events.push(event),
+      sessionHash: conn.sessionHash,
+      closeSessions: (hashes, code, reason) => ends.push(() => this.hub.closeSessions(new Set(hashes), code, reason)),
     };
     let result: unknown;
     try {
@@ -159,9 +208,18 @@ export class Runtime {
       this.commit(tx, events);
     } catch (error) {
       this.log.error(`could not store the result of ${name}`, { error: String(error) });
+      if (error instanceof StoreFullError) return { error: error.message };
       return { error: 'The change could not be stored; nothing was changed' };
     }
+    this.followSession(conn.sessionHash);
+    closing.push(...ends);
     return answer;
+  }
+
+  /** The streams of a session take up what an operation changed in it (a device, a new end). */
+  private followSession(hash: string): void {
+    const session = sessionOf(this.db, hash);
+    if (session && this.hub.followSession(hash, session)) this.scheduler.poke();
   }
 
   /**
@@ -191,18 +249,28 @@ export class Runtime {
   }
 
   private answer(conn: Connection, id: string, answer: Answer): void {
-    send(conn, JSON.stringify({ type: 'rpc-result', id, ...answer } satisfies ServerMessage));
+    this.hub.send(conn, JSON.stringify({ type: 'rpc-result', id, ...answer } satisfies ServerMessage));
   }
 
-  /** A user who is disabled or deleted loses every session at once. */
+  /**
+   * A user who is disabled or deleted loses every session at once: a deleted one is signed out
+   * (4000), a disabled one's token is no longer valid (4003).
+   */
   private endSessionsOfInactiveUsers(): void {
-    const gone = new Set<string>();
+    const ended = new Map<string, { code: number; hashes: Set<string> }>();
     for (const conn of this.hub.all()) {
       const user = this.db.get('users', conn.userId);
-      if (!user || user.status === 'disabled') gone.add(conn.userId);
+      if (user && user.status !== 'disabled') continue;
+      let end = ended.get(conn.userId);
+      if (!end) {
+        end = { code: user ? CloseCode.unauthorized : CloseCode.signedOut, hashes: new Set(sessionsOfUser(this.db, conn.userId)) };
+        ended.set(conn.userId, end);
+      }
+      // a deletion ends the stored sessions itself; the open streams still need closing
+      end.hashes.add(conn.sessionHash);
     }
-    for (const userId of gone) {
-      this.endSessions(sessionsOfUser(this.db, userId), CloseCode.unauthorized, 'user no longer active');
+    for (const { code, hashes } of ended.values()) {
+      this.endSessions([...hashes], code, code === CloseCode.signedOut ? 'user deleted' : 'user no longer active');
     }
   }
 

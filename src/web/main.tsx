@@ -1,25 +1,21 @@
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { language } from './core/i18n';
-import { MobileRoot } from './mobile/MobileRoot';
 import { ACTIVATE_PATH, ActivationPage } from './shell/ActivationPage';
+import { setPushRemoval } from './shell/session';
 import { SignInShell } from './shell/SignInShell';
 import { applyTheme, watchTheme } from './shell/theme';
+import { turnOff } from './webpush/webPush';
 import './styles.css';
 import './core/kit/kit.css';
 
-const path = globalThis.location.pathname;
-const mobile = path === '/m' || path.startsWith('/m/');
-
-let page: ReactNode;
-if (mobile) {
-  page = <MobileRoot />;
-} else {
-  // before the first paint, so that a dark console never flashes light
-  applyTheme();
-  watchTheme();
-  page = path === ACTIVATE_PATH ? <ActivationPage /> : <SignInShell />;
-}
+// The phone app under /m is a page of its own (m.html); the console never loads its code.
+// Before the first paint, so that a dark console never flashes light:
+applyTheme();
+watchTheme();
 document.documentElement.lang = language;
+// signing out takes this browser's push registration with it
+setPushRemoval(turnOff);
 
+const page = globalThis.location.pathname === ACTIVATE_PATH ? <ActivationPage /> : <SignInShell />;
 createRoot(document.getElementById('root')!).render(<StrictMode>{page}</StrictMode>);

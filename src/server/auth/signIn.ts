@@ -1,4 +1,5 @@
-import type { SessionGrant, User } from '../../contract';
+import type { OrgPolicy, SessionGrant, User } from '../../contract';
+import { addressOwners, normaliseEmail } from '../../domain/people';
 import { audit } from '../ops/context';
 import type { ServerConfig } from '../config';
 import type { Runtime } from '../runtime';
@@ -16,28 +17,29 @@ export const passwordSignInOn = (config: ServerConfig) => config.mode === 'produ
 /** Phones keep their session this long when the organisation has not chosen yet. */
 const DEFAULT_MOBILE_TTL_HOURS = 24;
 
+/** How long a phone's session lasts, as the organisation decides. */
+export function mobileSessionTtlMs(policy: Readonly<OrgPolicy> | undefined): number {
+  return (policy?.sessionTtlHours ?? DEFAULT_MOBILE_TTL_HOURS) * 3_600_000;
+}
+
 /** A console session lasts as the server is configured; a phone's as the organisation decides. */
 export function sessionTtlMs(runtime: Runtime, client: Client): number {
-  const hours =
-    client === 'mobile'
-      ? (runtime.db.scalar('orgPolicy')?.sessionTtlHours ?? DEFAULT_MOBILE_TTL_HOURS)
-      : runtime.config.sessionTtlHours;
-  return hours * 3_600_000;
+  if (client === 'mobile') return mobileSessionTtlMs(runtime.db.scalar('orgPolicy'));
+  return runtime.config.sessionTtlHours * 3_600_000;
 }
 
-export const normaliseEmail = (address: string) => address.trim().toLowerCase();
+export { normaliseEmail };
 
-/** The user whose e-mail address this is (trimmed, without case). */
+/** The one user whose e-mail address this is (trimmed, without case); none when it is ambiguous. */
 export function userByEmail(users: readonly Readonly<User>[], address: string): Readonly<User> | undefined {
-  const wanted = normaliseEmail(address);
-  return wanted ? users.find((u) => normaliseEmail(u.email) === wanted) : undefined;
+  const owners = addressOwners(users, address);
+  return owners.length === 1 ? owners[0] : undefined;
 }
 
-/** The user who has this address as their e-mail or as one of their other addresses. */
+/** The one user who has this address as their e-mail or as another address; none when it is ambiguous. */
 export function userByAnyEmail(users: readonly Readonly<User>[], address: string): Readonly<User> | undefined {
-  const wanted = normaliseEmail(address);
-  if (!wanted) return undefined;
-  return users.find((u) => normaliseEmail(u.email) === wanted || u.altEmails.some((a) => normaliseEmail(a) === wanted));
+  const owners = addressOwners(users, address, true);
+  return owners.length === 1 ? owners[0] : undefined;
 }
 
 /**

@@ -43,7 +43,7 @@ function references(db: Database): [string, [string, string][], CollectionName][
     ['incident people', pairs(db.incidents, (i) => [i.reporterId, ...i.responders.map((r) => r.userId)]), 'users'],
     ['incident records', pairs([...db.timeline, ...db.notes, ...db.alerts, ...db.notifications], (r) => [r.incidentId]), 'incidents'],
     ['note authors and paged people', pairs([...db.notes.map((n) => ({ id: n.id, userId: n.authorId })), ...db.notifications], (r) => [r.userId]), 'users'],
-    ['alert integrations', pairs(db.alerts, (a) => [a.integrationId]), 'integrations'],
+    ['alert and incident integrations', pairs([...db.alerts, ...db.incidents], (a) => [a.integrationId]), 'integrations'],
     ['maintenance services', pairs(db.maintenance, (m) => m.serviceIds), 'services'],
     ['schedule teams', pairs(db.schedules, (s) => [s.teamId]), 'teams'],
     ['schedule members and overrides', pairs(db.schedules, (s) => [...s.members, ...s.overrides.map((o) => o.userId)]), 'users'],
@@ -102,6 +102,15 @@ describe.each(['2025-06-11T08:30:00.000Z', '2025-03-30T01:30:00.000Z', '2025-12-
   it.each(references(db))('resolves %s', (_label, pairs, target) => {
     const ids = new Set(db[target].map((r) => r.id));
     expect(pairs.filter(([, ref]) => !ids.has(ref))).toEqual([]);
+  });
+
+  it('holds back only alerts of integrations watching a service of the window', () => {
+    const watched = (windowId: string, integrationId = '') => {
+      const window = db.maintenance.find((w) => w.id === windowId)!;
+      const service = db.services.find((s) => s.id === db.integrations.find((i) => i.id === integrationId)?.serviceId);
+      return !!service && (window.serviceIds.includes(service.id) || window.serviceIds.includes(service.parentId ?? ''));
+    };
+    expect(db.maintenance.flatMap((w) => w.held.filter((h) => !watched(w.id, h.integrationId)).map((h) => h.summary))).toEqual([]);
   });
 
   it('keeps teams and members in step, and the trees free of cycles', () => {

@@ -53,6 +53,16 @@ interface AlertSeed {
   source: string;
   payload: unknown;
   integrationId?: string;
+  host?: string;
+}
+
+/** The machine a demo payload names, in the fields the tools use for it. */
+function hostOf(payload: unknown): string | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const { hostname, host, target, labels } = payload as Record<string, unknown>;
+  const instance = typeof labels === 'object' && labels !== null ? (labels as Record<string, unknown>).instance : undefined;
+  const found = [hostname, host, target, instance].find((value) => typeof value === 'string' && value);
+  return found as string | undefined;
 }
 
 interface PlannedStep {
@@ -127,8 +137,9 @@ export class IncidentStory {
   /** An event of the incident; any after the first is announced as grouped. */
   alert(at: string, summary: string, severity: Severity, payload: unknown, integrationId?: string): this {
     if (this.alertSeeds.length > 0) this.entries.push({ ts: at, type: 'alert', message: `New alert grouped: ${summary}` });
+    const host = hostOf(payload);
     this.alertSeeds.push({
-      summary, severity, receivedAt: at, source: this.seed.source, payload, ...(integrationId ? { integrationId } : {}),
+      summary, severity, receivedAt: at, source: this.seed.source, payload, ...(integrationId ? { integrationId } : {}), ...(host ? { host } : {}),
     });
     return this;
   }
@@ -343,6 +354,8 @@ export class IncidentStory {
       ...(this.resolvedAt ? { resolvedAt: this.resolvedAt } : {}),
       ...(seed.reporterId ? { reporterId: seed.reporterId } : {}),
       ...(seed.dedupKey ? { dedupKey: seed.dedupKey } : {}),
+      // as the intake records it: the integration of the first alert raised it
+      ...(this.alertSeeds[0]?.integrationId ? { integrationId: this.alertSeeds[0].integrationId } : {}),
       attachments: seed.attachments ?? [],
       responders: this.responders.map((r) => ({ ...r })),
     };

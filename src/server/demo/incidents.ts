@@ -4,7 +4,7 @@
  */
 import type { Maintenance } from '../../contract';
 import { IncidentStory, type IncidentRecords, type IncidentSeed } from './incidentStory';
-import { notRecoveredText } from '../engines/intake/pipeline';
+import { notRecoveredText } from '../engines/intake/held';
 import { nameOf, type DemoWorld } from './world';
 
 /** What Zabbix's media webhook posts for a trigger. */

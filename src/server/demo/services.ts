@@ -92,7 +92,10 @@ export function buildMaintenance(clock: DemoClock): Maintenance[] {
       serviceIds: ['svc-catalog'], start: clock.minutesAgo(40), end: clock.inMinutes(80), graceMinutes: 30,
       createdAt: clock.daysAgo(2),
       held: [
-        { summary: 'Termékkatalógus: a keresés 5xx hibát ad', source: 'zabbix', severity: 'error', integrationId: 'i-zabbix', receivedAt: clock.minutesAgo(28) },
+        {
+          summary: 'Termékkatalógus: a keresés 5xx hibát ad', source: 'zabbix', severity: 'error', integrationId: 'i-zabbix-catalog',
+          system: 'Termékkatalógus', host: 'search-01', dedupKey: 'zabbix:8870114', receivedAt: clock.minutesAgo(28),
+        },
       ],
     },
     {
@@ -121,6 +124,7 @@ interface IntegrationSeed {
 
 const INTEGRATIONS: IntegrationSeed[] = [
   { id: 'i-zabbix', name: 'Zabbix – Webáruház', type: 'zabbix', serviceId: 'svc-webshop', key: '3f9a1c7e52b04d86a1e7c9052bd4f6a8', earlierEvents: 214 },
+  { id: 'i-zabbix-catalog', name: 'Zabbix – Termékkatalógus', type: 'zabbix', serviceId: 'svc-catalog', key: '6e3b9d2f7a0c45e8b1d4f9a2c7e05b36', earlierEvents: 58 },
   { id: 'i-zabbix-net', name: 'Zabbix – Campus-hálózat', type: 'zabbix', serviceId: 'svc-network', key: 'b71e04c9d2a85f3e60c1947ab8d2e5f0', earlierEvents: 1392 },
   { id: 'i-oem', name: 'Enterprise Manager REST – adatbázisok', type: 'rest', serviceId: 'svc-db', key: '5c2d8e1f04a97b3c6e0f2a91d7b48c35', earlierEvents: 87 },
   { id: 'i-entra', name: 'Microsoft Entra ID riasztások', type: 'webhook', serviceId: 'svc-sso', key: 'e8a4f2019c6d3b75a0e1d84c2f9b6a17', earlierEvents: 46 },

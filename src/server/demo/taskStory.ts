@@ -3,6 +3,7 @@
  * and adds the history entry (in the server's English words) that the step leaves.
  */
 import type { ChecklistItem, Priority, Task, TaskEvent, TaskStatus, TimeLog } from '../../contract';
+import { minutesText } from '../engines/taskRecords';
 import { localText } from './time';
 import { nameOf, team, type DemoWorld } from './world';
 
@@ -46,13 +47,6 @@ interface EventDraft {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "1 h 30 min", "2 h", "45 min": how the server writes durations into history. */
-function durationText(minutes: number): string {
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  if (h && m) return `${h} h ${m} min`;
-  return h ? `${h} h` : `${m} min`;
-}
 
 export class TaskStory {
   readonly id: string;
@@ -148,12 +142,12 @@ export class TaskStory {
   logTime(at: string, minutes: number, note = '', userId = this.task.assigneeId): this {
     const logs: TimeLog[] = (this.task.timeLogs ??= []);
     logs.push({ id: `tlog-${this.seed.key}-${logs.length + 1}`, userId, minutes, note, at });
-    return this.add(at, 'time', userId, `Time logged: ${durationText(minutes)} by ${this.name(userId)}`);
+    return this.add(at, 'time', userId, `Time logged: ${minutesText(minutes)} by ${this.name(userId)}`);
   }
 
   estimate(at: string, minutes: number, by = this.task.assigneeId): this {
     this.task.estimateMinutes = minutes;
-    return this.add(at, 'estimate', by, `Estimate set to ${durationText(minutes)} by ${this.name(by)}`);
+    return this.add(at, 'estimate', by, `Estimate set to ${minutesText(minutes)} by ${this.name(by)}`);
   }
 
   /** A comment; everyone it mentions who is not yet on the task gets involved, as the server does. */

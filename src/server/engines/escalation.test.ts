@@ -102,11 +102,11 @@ describe('escalation', () => {
     expect(paging.timeline('inc-1')).toEqual([
       [0, 'No on-call user resolved for Night (level 1)'],
       [0, 'No on-call user resolved for Unknown user (level 1)'],
-      [0, 'No on-call user resolved for Backend manager (level 1)'],
+      [0, 'No on-call user resolved for the manager of Backend (level 1)'],
       [0, 'No on-call user resolved for Unknown schedule (level 1)'],
       [3, 'Escalated to level 2 – not acknowledged in time'],
       // The same person through two targets is paged once.
-      [3, 'Assigned to Béla via Ops manager (level 2)'],
+      [3, 'Assigned to Béla via the manager of Ops (level 2)'],
       [8, 'Escalation policy exhausted – no further levels'],
     ]);
     expect(paging.db.get('incidents', 'inc-1')!.responders.map((r) => [r.userId, r.viaTeamId])).toEqual([['u-bela', 't-ops']]);

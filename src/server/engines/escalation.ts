@@ -29,6 +29,15 @@ function viaTeam(data: TargetData, target: Readonly<EscalationTarget>): string |
 }
 
 /**
+ * A target as the timeline names it. A team's manager is "the manager of" the team, a form of its
+ * own, so that the console can put the whole sentence in Hungarian around the team's name.
+ */
+function timelineLabel(data: TargetData, target: Readonly<EscalationTarget>): string {
+  if (target.type !== 'team_manager') return targetLabel(data, target);
+  return `the manager of ${data.teams.find((t) => t.id === target.id)?.name ?? target.id}`;
+}
+
+/**
  * Pages everyone a level reaches now, each once, and notes each target that reaches nobody.
  * Changes the incident copy; the caller stores it.
  */
@@ -36,7 +45,7 @@ function pageLevel(ctx: ChangeContext, incident: Incident, policy: Readonly<Esca
   const data = targetData(ctx);
   const paged = new Set<string>();
   for (const target of policy.rules[level]?.targets ?? []) {
-    const label = targetLabel(data, target);
+    const label = timelineLabel(data, target);
     const userIds = resolveTarget(data, target, ctx.now);
     if (userIds.length === 0) {
       addTimelineEntry(ctx, incident.id, 'escalate', `No on-call user resolved for ${label} (level ${level + 1})`);

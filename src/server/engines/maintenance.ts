@@ -13,7 +13,8 @@ import type { Engine } from '../scheduler';
 import type { ChangeContext } from './context';
 import { DueIndex } from './dueIndex';
 import { incidentObjectName, iso } from './incidentRecords';
-import { IntakeLookups, raiseHeldAlert } from './intake/pipeline';
+import { raiseHeldAlert } from './intake/held';
+import { IntakeLookups } from './intake/lookups';
 
 
 /**

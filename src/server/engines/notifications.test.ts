@@ -51,7 +51,6 @@ describe('delivery', () => {
       fixture([ana], [
         device('dev-fcm', 'u-ana', {}),
         device('dev-apns', 'u-ana', { platform: 'ios', pushProvider: 'apns' }),
-        device('dev-web', 'u-ana', { platform: 'web', pushProvider: 'webpush' }),
         device('dev-sim', 'u-ana', { simulated: true, pushToken: '' }),
         device('dev-old', 'u-ana', { status: 'revoked' }),
       ]),
@@ -63,7 +62,6 @@ describe('delivery', () => {
       ['push', 'failed', [
         failed('fcm', 'No FCM provider configured', 'dev-fcm'),
         failed('apns', 'No APNs provider configured', 'dev-apns'),
-        failed('webpush', 'No web push provider configured', 'dev-web'),
         failed('simulated', 'The app is not connected', 'dev-sim'),
       ]],
       ['sms', 'failed', [failed('sms', 'No SMS provider configured')]],
@@ -75,13 +73,16 @@ describe('delivery', () => {
     expect(written.sort()).toEqual([
       ['email', 'Email to Ana failed – E-mail is not configured'],
       ['phone', 'Phone call to Ana failed – No phone call provider configured'],
-      ['push', 'Push to Ana failed – No FCM provider configured; No APNs provider configured; No web push provider configured; The app is not connected'],
+      // one sentence per reason, each translatable as a whole
+      ['push', 'Push to Ana failed – No APNs provider configured'],
+      ['push', 'Push to Ana failed – No FCM provider configured'],
+      ['push', 'Push to Ana failed – The app is not connected'],
       ['sms', 'SMS to Ana failed – No SMS provider configured'],
     ]);
     expect(paging.steps('inc-1').every((s) => s.sentAt === new Date(paging.clock.now()).toISOString())).toBe(true);
   });
 
-  it('delivers to a simulated device only while its user is connected, and tells the page', async () => {
+  it('delivers to a simulated device only while that device’s own stream is open, and tells the page', async () => {
     paging = await PagingServer.start(
       fixture(
         [{ ...ana, notificationRules: [at0('push')] }, bela],
@@ -93,14 +94,19 @@ describe('delivery', () => {
         'P1',
       ),
     );
+    // Ana's phone prototype is open on dev-sim-1; her console is open too, which no device is
     const anaStream = await paging.connect('u-ana');
+    const registration = { id: 'dev-sim-1', userId: 'u-ana', platform: 'android', model: 'dev-sim-1', osVersion: 'Android', appVersion: '1.0.0 (web)', pushProvider: 'fcm', pushToken: '', simulated: true, criticalAlertsEnabled: true, biometricEnabled: true };
+    expect((await anaStream.rpc('registerDevice', [registration])).result).toMatchObject({ id: 'dev-sim-1' });
+    await paging.connect('u-ana');
+    await paging.connect('u-bela');
     const sent = anaStream.next('event', (m) => m.event.type === 'notification.sent' && m.event.userId === 'u-ana');
     await paging.start('inc-1');
 
     expect(paging.timeline('inc-1')).toEqual([
       [0, 'Assigned to Ana via Ana (level 1)'],
       [0, 'Assigned to Béla via Béla (level 1)'],
-      [0, 'Critical push sent to Ana – 2 devices'],
+      [0, 'Critical push sent to Ana'],
       [0, 'Push to Béla failed – The app is not connected'],
     ]);
     const { event } = await sent;
@@ -114,7 +120,7 @@ describe('delivery', () => {
         status: 'delivered',
         attempts: [
           { provider: 'simulated', deviceId: 'dev-sim-1', status: 'delivered' },
-          { provider: 'simulated', deviceId: 'dev-sim-2', status: 'delivered' },
+          { provider: 'simulated', deviceId: 'dev-sim-2', status: 'failed', error: 'The app is not connected' },
         ],
       },
     });

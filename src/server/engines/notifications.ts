@@ -8,12 +8,15 @@
  * "interrupted" and not sent again: it may have arrived, and a page must not ring twice.
  */
 import {
-  makeServerId, type Channel, type Incident, type NotificationAttempt, type NotificationStep, type OrgPolicy,
+  makeServerId, type Channel, type Device, type Incident, type NotificationAttempt, type NotificationStep, type OrgPolicy,
 } from '../../contract';
 import { serviceOfIncident } from '../../domain/incidents';
+import { ACTION_TOKEN_TTL_MS, signActionToken } from '../auth/actionTokens';
 import { deliver, type DeliveryJob } from '../notify/delivery';
 import { incidentMail } from '../notify/incidentMail';
-import { deliveryErrors, type DeliveryProviders, type PagingMessage } from '../notify/providers';
+import {
+  PAGE_TTL_SECONDS, SubscriptionGone, deliveryErrors, incidentTopic, type DeliveryProviders, type PagingMessage,
+} from '../notify/providers';
 import type { Runtime } from '../runtime';
 import type { Engine } from '../scheduler';
 import type { ChangeContext } from './context';
@@ -27,6 +30,9 @@ const MINUTE = 60_000;
 const MAX_REPEATS = 3;
 const SENDING = 'sending';
 const INTERRUPTED = 'interrupted';
+/** A device's receipt of a push, kept until the push's outcome is recorded (it may come first). */
+const RECEIPT_KIND = 'push-receipt';
+const RECEIPT_KEEP_MS = 86_400_000;
 
 /** The channels' names in timeline texts. */
 const channelWords: Record<Channel, string> = { push: 'Push', sms: 'SMS', phone: 'Phone call', email: 'Email' };
@@ -125,17 +131,52 @@ export function markAcknowledgedStep(ctx: ChangeContext, incidentId: string, use
   ctx.tx.put('notifications', {
     ...sent,
     acknowledgedAt: iso(ctx.now),
-    ...(sent.status === 'delivered' ? { status: 'acknowledged' } : {}),
+    ...(sent.status === 'delivered' || sent.status === 'sent' ? { status: 'acknowledged' } : {}),
   });
 }
 
-/** The timeline text of a sent step. */
-function sentText(step: Readonly<NotificationStep>, name: string, attempts: readonly NotificationAttempt[]): string {
-  const arrived = attempts.filter((a) => a.status === 'delivered').length;
+/** The step's status from its attempts: delivered by any, else accepted by a push service, else failed. */
+function stepOutcome(attempts: readonly NotificationAttempt[]): 'delivered' | 'sent' | 'failed' {
+  if (attempts.some((a) => a.status === 'delivered')) return 'delivered';
+  return attempts.some((a) => a.status === 'sent') ? 'sent' : 'failed';
+}
+
+/**
+ * A device reports that it showed a push: its attempt becomes delivered, and so does the step
+ * (unless it was acknowledged meanwhile). A receipt that comes before the push's outcome is
+ * recorded is kept and applied then.
+ */
+export function recordReceipt(ctx: ChangeContext, stepId: string, deviceId: string): void {
+  ctx.tx.setEntry(RECEIPT_KIND, `${stepId}\n${deviceId}`, true, ctx.now + RECEIPT_KEEP_MS);
+  const step = ctx.tx.get('notifications', stepId);
+  if (!step || !step.attempts.some((a) => a.deviceId === deviceId && a.status === 'sent')) return;
+  const attempts = step.attempts.map((a) => (a.deviceId === deviceId && a.status === 'sent' ? { ...a, status: 'delivered' } : a));
+  ctx.tx.put('notifications', { ...step, attempts, ...(step.status === 'sent' ? { status: 'delivered' } : {}) });
+}
+
+/**
+ * Forgets a device whose push subscription the push service no longer knows, unless it has
+ * registered a new subscription meanwhile.
+ */
+export function forgetExpiredDevice(ctx: ChangeContext, device: Readonly<Device>): void {
+  if (ctx.tx.get('devices', device.id)?.pushToken === device.pushToken) ctx.tx.delete('devices', device.id);
+}
+
+/**
+ * The timeline texts of a sent step: one, or for a step that reached nobody one per distinct
+ * reason, so that each stays a whole sentence the console can translate.
+ */
+function sentTexts(step: Readonly<NotificationStep>, name: string, attempts: readonly NotificationAttempt[]): string[] {
+  const arrived = attempts.filter((a) => a.status === 'delivered' || a.status === 'sent').length;
   if (arrived === 0) {
     const reasons = [...new Set(attempts.flatMap((a) => (a.error ? [oneLine(a.error)] : [])))];
-    return `${channelWords[step.method]} to ${name} failed – ${reasons.join('; ') || deliveryErrors.noDevice}`;
+    return (reasons.length > 0 ? reasons : [deliveryErrors.noDevice]).map((reason) => `${channelWords[step.method]} to ${name} failed – ${reason}`);
   }
+  return [sentText(step, name, arrived)];
+}
+
+/** The timeline text of a step that reached its person (on `arrived` devices). */
+function sentText(step: Readonly<NotificationStep>, name: string, arrived: number): string {
   switch (step.method) {
     case 'push': {
       const kind = step.critical ? 'Critical push' : 'Push notification';
@@ -152,10 +193,11 @@ function sentText(step: Readonly<NotificationStep>, name: string, attempts: read
 }
 
 /** Reads what a due step's delivery needs, inside the commit that marks it as being sent. */
-function deliveryJob(ctx: ChangeContext, step: Readonly<NotificationStep>, incident: Readonly<Incident>): DeliveryJob {
+function deliveryJob(ctx: ChangeContext, step: Readonly<NotificationStep>, incident: Readonly<Incident>, actionKey: Buffer): DeliveryJob {
   const user = ctx.tx.get('users', step.userId);
   const services = ctx.tx.list('services');
-  const serviceName = serviceOfIncident({ services: [...services] }, incident)?.name ?? '—';
+  const service = serviceOfIncident({ services: [...services] }, incident)?.name;
+  const serviceName = service ?? '—';
   const url = ctx.config.publicUrl ? `${ctx.config.publicUrl}/incidents/${encodeURIComponent(incident.id)}` : undefined;
   const message: PagingMessage = {
     incidentId: incident.id,
@@ -166,34 +208,58 @@ function deliveryJob(ctx: ChangeContext, step: Readonly<NotificationStep>, incid
     sms: `[Zorv] ${incident.priority} ${incident.title} (${serviceName}). Reply 4 to acknowledge.`,
     speech: `${incident.title}. Press 1 to acknowledge, 2 to escalate.`,
     url,
+    push: {
+      type: 'incident',
+      incidentId: incident.id,
+      critical: step.critical ? '1' : '0',
+      priority: incident.priority,
+      number: String(incident.number),
+      title: incident.title,
+      service: service ?? '',
+      step: String(stepNumber(step)),
+      triggeredAt: incident.createdAt,
+      notificationId: step.id,
+    },
   };
+  const devices = ctx.tx.list('devices').filter((d) => d.userId === step.userId && d.status === 'active');
+  const expiresAt = ctx.now + ACTION_TOKEN_TTL_MS;
+  const actionTokens = Object.fromEntries(
+    devices.map((d) => [
+      d.id,
+      signActionToken(actionKey, { notificationId: step.id, userId: step.userId, deviceId: d.id, actions: ['receipt', 'acknowledge'], expiresAt }),
+    ]),
+  );
   return {
     step,
     user,
-    devices: ctx.tx.list('devices').filter((d) => d.userId === step.userId && d.status === 'active'),
+    devices,
     message,
+    actionTokens,
     mail: user?.email.trim()
       ? incidentMail({ to: user.email.trim(), name: user.name, incident, serviceName, url })
       : undefined,
   };
 }
 
-/** Records what a delivery did: the attempts, the timeline entry, the event, and a critical repeat. */
-function recordOutcome(ctx: ChangeContext, stepId: string, attempts: NotificationAttempt[]): void {
-  const step = ctx.tx.get('notifications', stepId);
+/**
+ * Records what a delivery did: the attempts (with the receipts that came first), the timeline
+ * entry, the event, and a critical repeat. Devices whose subscription has expired go.
+ */
+function recordOutcome(ctx: ChangeContext, job: DeliveryJob, outcome: NotificationAttempt[]): void {
+  const step = ctx.tx.get('notifications', job.step.id);
   if (!step || step.status !== SENDING) return; // replaced meanwhile (a reset of the demo data)
-  const sent = ctx.tx.put('notifications', {
-    ...step,
-    attempts,
-    sentAt: iso(ctx.now),
-    status: attempts.some((a) => a.status === 'delivered') ? 'delivered' : 'failed',
-  });
+  const attempts = outcome.map((a) =>
+    a.status === 'sent' && ctx.tx.entry(RECEIPT_KIND, `${step.id}\n${a.deviceId}`) ? { ...a, status: 'delivered' } : a,
+  );
+  for (const device of job.devices) {
+    if (attempts.some((a) => a.deviceId === device.id && a.error === deliveryErrors.subscriptionGone)) forgetExpiredDevice(ctx, device);
+  }
+  const sent = ctx.tx.put('notifications', { ...step, attempts, sentAt: iso(ctx.now), status: stepOutcome(attempts) });
   const incident = ctx.tx.get('incidents', step.incidentId);
   if (!incident) return;
-  addTimelineEntry(ctx, incident.id, 'notify', sentText(sent, userName(ctx, sent.userId), attempts), {
-    method: sent.method,
-    notificationId: sent.id,
-  });
+  for (const text of sentTexts(sent, userName(ctx, sent.userId), attempts)) {
+    addTimelineEntry(ctx, incident.id, 'notify', text, { method: sent.method, notificationId: sent.id });
+  }
   ctx.emit({ type: 'notification.sent', userId: sent.userId, method: sent.method, incident, notification: sent });
 
   const every = ctx.tx.scalar('orgPolicy')?.criticalRepushMinutes ?? 0;
@@ -219,6 +285,8 @@ function recordOutcome(ctx: ChangeContext, stepId: string, attempts: Notificatio
  */
 export function notificationEngine(runtime: Runtime, providers: DeliveryProviders): Engine {
   const index = new DueIndex();
+  const clearing = clearingOfPushes(runtime, providers);
+  clearing.rebuild();
   /** Steps this process is sending now. */
   const inFlight = new Set<string>();
 
@@ -238,7 +306,11 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
   const send = (job: DeliveryJob) => {
     const id = job.step.id;
     deliver(job, providers)
-      .then((attempts) => outcomes.run((ctx) => recordOutcome(ctx, id, attempts)))
+      .then((attempts) => outcomes.run((ctx) => recordOutcome(ctx, job, attempts)))
+      .then(() => {
+        const step = runtime.db.get('notifications', id);
+        if (step) clearing.sent(step);
+      })
       .catch((error: unknown) => runtime.log.error('could not record a notification', { id, error: String(error) }))
       .finally(() => inFlight.delete(id));
   };
@@ -247,7 +319,11 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
     name: 'notifications',
     nextDue: () => index.earliest(),
     observe(result) {
-      if (result.reset) return rebuild();
+      if (result.reset) {
+        clearing.rebuild();
+        return rebuild();
+      }
+      for (const { value } of result.changes.get('incidents')?.upserts ?? []) clearing.changed(value as Incident);
       const change = result.changes.get('notifications');
       if (!change) return;
       for (const { value } of change.upserts) track(value as NotificationStep);
@@ -291,7 +367,7 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
             }
             inFlight.add(step.id);
             ctx.tx.put('notifications', { ...step, status: SENDING });
-            jobs.push(deliveryJob(ctx, step, incident));
+            jobs.push(deliveryJob(ctx, step, incident, runtime.pushKeys.actionKey));
           }
         });
       } catch (error) {
@@ -300,6 +376,65 @@ export function notificationEngine(runtime: Runtime, providers: DeliveryProvider
       }
       for (const job of jobs) send(job);
       return more;
+    },
+  };
+}
+
+/**
+ * Takes a page off the devices it reached once its incident is acknowledged or resolved: each
+ * gets a "clear" push (on the page's topic, so a page still waiting for an offline device is
+ * replaced too). A page that arrives after that is cleared at once. Failures do not matter,
+ * except a subscription that has expired: its device goes.
+ */
+function clearingOfPushes(runtime: Runtime, providers: DeliveryProviders) {
+  /** The devices that pages of each triggered incident reached. */
+  const reached = new Map<string, Set<string>>();
+
+  const clear = (incident: Readonly<Incident>, deviceIds: Iterable<string>) => {
+    for (const id of deviceIds) {
+      const device = runtime.db.get('devices', id);
+      const provider = device && device.status === 'active' && !device.simulated ? providers.push[device.pushProvider] : undefined;
+      provider
+        ?.send(device!, {
+          data: { type: 'clear', incidentId: incident.id },
+          urgent: incident.priority === 'P1',
+          ttlSeconds: PAGE_TTL_SECONDS,
+          topic: incidentTopic(incident.id),
+        })
+        .catch((error: unknown) => {
+          if (error instanceof SubscriptionGone) runtime.change((ctx) => forgetExpiredDevice(ctx, device!));
+        })
+        .catch((error: unknown) => runtime.log.error('could not forget an expired device', { error: String(error) }));
+    }
+  };
+
+  const note = (step: Readonly<NotificationStep>) => {
+    if (step.method !== 'push') return;
+    const ids = step.attempts.flatMap((a) => (a.deviceId && (a.status === 'sent' || a.status === 'delivered') ? [a.deviceId] : []));
+    const incident = runtime.db.get('incidents', step.incidentId);
+    if (ids.length === 0 || !incident) return;
+    if (incident.status !== 'triggered') return clear(incident, ids);
+    const known = reached.get(incident.id) ?? new Set<string>();
+    for (const id of ids) known.add(id);
+    reached.set(incident.id, known);
+  };
+
+  return {
+    /** From the database: what pages of triggered incidents reached. */
+    rebuild() {
+      reached.clear();
+      for (const step of runtime.db.list('notifications')) {
+        if (runtime.db.get('incidents', step.incidentId)?.status === 'triggered') note(step);
+      }
+    },
+    /** A step's outcome was recorded. */
+    sent: note,
+    /** An incident changed: one that is no longer triggered is cleared where it was paged. */
+    changed(incident: Readonly<Incident>) {
+      const ids = incident.status === 'triggered' ? undefined : reached.get(incident.id);
+      if (!ids) return;
+      reached.delete(incident.id);
+      clear(incident, ids);
     },
   };
 }

@@ -1,7 +1,7 @@
 /**
- * The running numbers of incidents and tasks: organisation-wide, increasing, never used twice.
- * The store keeps the highest number of each as records are written (the archive included), so
- * taking the next one reads no list.
+ * The running number of incidents: organisation-wide, increasing, never used twice. The store
+ * keeps the highest number as records are written (the archive included), so taking the next one
+ * reads no list. Task numbers are kept the same way (engines/taskRecords.ts).
  */
 import type { Transaction } from '../store/database';
 
@@ -10,7 +10,3 @@ export function nextIncidentNumber(tx: Transaction): number {
   return tx.highestNumber('incidents') + 1;
 }
 
-/** The number the next task created in this transaction takes. */
-export function nextTaskNumber(tx: Transaction): number {
-  return tx.highestNumber('tasks') + 1;
-}

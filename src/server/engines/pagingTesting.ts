@@ -20,9 +20,9 @@ export class PagingServer {
     readonly clock: FakeClock,
   ) {}
 
-  static async start(fixture: Database, config?: Partial<ServerConfig>): Promise<PagingServer> {
+  static async start(fixture: Database, config?: Partial<ServerConfig>, trustedCa?: string): Promise<PagingServer> {
     const clock = new FakeClock(T0);
-    return new PagingServer(await TestServer.start({ fixture, clock, ...(config ? { config } : {}) }), clock);
+    return new PagingServer(await TestServer.start({ fixture, clock, ...(config ? { config } : {}), ...(trustedCa ? { trustedCa } : {}) }), clock);
   }
 
   get db() {

@@ -80,7 +80,8 @@ let paging: PagingServer;
 let client: StreamTestClient | undefined;
 let catcher: MailCatcher | undefined;
 async function start(workflows: Workflow[], config: Partial<ServerConfig> = {}, serviceId?: string) {
-  paging = await PagingServer.start(fixture(workflows, serviceId), config);
+  // the stand-in hooks listen on loopback, which outbound calls reach only when allowed
+  paging = await PagingServer.start(fixture(workflows, serviceId), { outboundAllow: ['127.0.0.1/32'], ...config });
   client = await paging.connect('u-adam');
 }
 afterEach(async () => {
@@ -176,6 +177,9 @@ describe('a workflow run', () => {
     const hook = received.find((r) => r.path === '/fail')!.body as { incident: { id: string } };
     expect(hook.incident.id).toBe(id);
     expect(catcher.mails.map((m) => m.to)).toEqual(expect.arrayContaining([['ceo@example.test'], ['cio@example.test']]));
+    // the Hungarian half names the status in Hungarian too
+    expect(catcher.mails.find((m) => m.to.includes('ceo@example.test'))!.body).toContain('Állapot: riasztott');
+    expect(JSON.stringify(card)).toContain('"value":"riasztott / triggered"');
 
     // every console saw the entries arrive
     const streamed = client!.messages.flatMap((m) =>
@@ -204,6 +208,37 @@ describe('a workflow run', () => {
       'Microsoft Teams message failed – HTTP 500',
     ]);
     expect(received.map((r) => r.path)).toEqual(['/fail']);
+  });
+
+  it('calls no internal address it was not allowed, and tells the same of each without credentials or query', async () => {
+    const port = new URL(hookUrl).port;
+    await start(
+      [
+        workflow('wf-inside', [
+          step('webhook', { url: `http://user:secretpw@127.0.0.1:${port}/scan?token=abc` }),
+          step('webhook', { url: `http://[::1]:${port}/scan` }),
+          step('webhook', { url: `http://0x7f000001:${port}/scan` }),
+          step('webhook', { url: 'https://diag.halvenor.example/run' }),
+          step('create_channel', { url: `${hookUrl}/teams` }),
+          step('webhook', { url: `http://user:secretpw@[::1:${port}/scan?token=abc` }),
+        ]),
+      ],
+      { outboundAllow: [] },
+    );
+    const id = await ingest('Scan');
+    await paging.now();
+    await until(idle, 'the run to end');
+    const refused = 'not called: the address is not allowed';
+    expect(automation(id)).toEqual([
+      'Workflow "wf-inside" started',
+      `Diagnostic webhook POST http://127.0.0.1:${port}/scan → ${refused}`,
+      `Diagnostic webhook POST http://[::1]:${port}/scan → ${refused}`,
+      `Diagnostic webhook POST http://127.0.0.1:${port}/scan → ${refused}`,
+      `Diagnostic webhook POST https://diag.halvenor.example/run → ${refused}`,
+      `Microsoft Teams message failed – ${refused}`,
+      `Diagnostic webhook POST http://[::1:${port}/scan → not called: only http and https addresses are allowed`,
+    ]);
+    expect(received).toEqual([]);
   });
 
   it('gives up on a webhook that never answers after the timeout, goes on, and never holds up the intake', async () => {

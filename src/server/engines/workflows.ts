@@ -23,6 +23,7 @@ import { pageResponder } from './incidentChanges';
 import { addTimelineEntry, oneLine, targetData } from './incidentRecords';
 import { followPriority } from './notifications';
 import { httpAddress, outboundErrors, outcomeText, postJson, shownAddress, succeeded } from './outbound';
+import { OutboundPolicy } from '../net/outboundPolicy';
 
 const RUN_KIND = 'workflowRun';
 
@@ -44,6 +45,7 @@ type Send = () => Promise<string[]>;
 interface StepDeps {
   clock: Clock;
   mailer: Mailer | undefined;
+  outbound: OutboundPolicy;
 }
 
 /**
@@ -123,6 +125,13 @@ function factsOf(ctx: ChangeContext, incident: Incident): IncidentFacts {
   };
 }
 
+/** An incident's status in the Hungarian half of a bilingual message. */
+const huStatusWords: Readonly<Record<Incident['status'], string>> = {
+  triggered: 'riasztott',
+  acknowledged: 'nyugtázva',
+  resolved: 'lezárva',
+};
+
 /** The update mail of a workflow step: Hungarian first, English below. */
 function updateMail(to: string, { incident, serviceName, link }: IncidentFacts): Mail {
   const what = `#${incident.number} ${incident.title}`;
@@ -130,7 +139,7 @@ function updateMail(to: string, { incident, serviceName, link }: IncidentFacts):
   return bilingualMail(
     to,
     `[Zorv] ${incident.priority} ${what}`,
-    [`Tájékoztatás egy incidensről: ${what}`, `Szolgáltatás: ${serviceName} · Prioritás: ${incident.priority} · Állapot: ${incident.status}`, ...linkBlock],
+    [`Tájékoztatás egy incidensről: ${what}`, `Szolgáltatás: ${serviceName} · Prioritás: ${incident.priority} · Állapot: ${huStatusWords[incident.status]}`, ...linkBlock],
     [`An incident update: ${what}`, `Service: ${serviceName} · Priority: ${incident.priority} · Status: ${incident.status}`, ...linkBlock],
   );
 }
@@ -150,7 +159,7 @@ export function teamsCard({ incident, serviceName, link }: IncidentFacts): Recor
           { name: 'Incidens / Incident', value: `#${incident.number}` },
           { name: 'Prioritás / Priority', value: incident.priority },
           { name: 'Szolgáltatás / Service', value: serviceName },
-          { name: 'Állapot / Status', value: incident.status },
+          { name: 'Állapot / Status', value: `${huStatusWords[incident.status]} / ${incident.status}` },
         ],
         ...(incident.description ? { text: incident.description } : {}),
       },
@@ -223,7 +232,7 @@ function takeStep(ctx: ChangeContext, run: PendingRun, step: Readonly<WorkflowSt
       if (!httpAddress(url)) return void note(`Microsoft Teams message failed – ${outboundErrors.notHttp}`);
       const card = teamsCard(factsOf(ctx, incident));
       return async () => {
-        const outcome = await postJson(url, card, { clock: deps.clock });
+        const outcome = await postJson(url, card, { clock: deps.clock, policy: deps.outbound });
         const text = outcomeText(outcome);
         return [succeeded(outcome) ? `Microsoft Teams message posted (${text})` : `Microsoft Teams message failed – ${text}`];
       };
@@ -235,7 +244,10 @@ function takeStep(ctx: ChangeContext, run: PendingRun, step: Readonly<WorkflowSt
       if (!httpAddress(url)) return void note(`Diagnostic webhook POST ${shown} → ${outboundErrors.notHttp}`);
       const workflow = ctx.tx.get('workflows', run.workflowId);
       const body = webhookBody(factsOf(ctx, incident), { id: run.workflowId, name: workflow?.name ?? '' });
-      return async () => [`Diagnostic webhook POST ${shown} → ${outcomeText(await postJson(url, body, { clock: deps.clock }))}`];
+      return async () => {
+        const outcome = await postJson(url, body, { clock: deps.clock, policy: deps.outbound });
+        return [`Diagnostic webhook POST ${shown} → ${outcomeText(outcome)}`];
+      };
     }
     case 'notify_role':
     case 'stakeholder': {
@@ -288,7 +300,8 @@ function interruptedTexts(step: Readonly<WorkflowStep> | undefined): string[] {
 export function workflowEngine(runtime: Runtime): Engine {
   /** Runs this process is advancing or sending a step of. */
   const busy = new Set<string>();
-  const deps = (): StepDeps => ({ clock: runtime.clock, mailer: runtime.mailer });
+  const outbound = new OutboundPolicy(runtime.config.outboundAllow);
+  const deps = (): StepDeps => ({ clock: runtime.clock, mailer: runtime.mailer, outbound });
 
   const waiting = () =>
     runtime.db

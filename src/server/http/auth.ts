@@ -5,6 +5,7 @@ import { findSession } from '../auth/sessions';
 import { openSession } from '../auth/signIn';
 import { audit } from '../ops/context';
 import type { Runtime } from '../runtime';
+import { AccountLimits } from './accountLimits';
 import { accountRoutes } from './authAccount';
 import { passwordRoutes } from './authPassword';
 import { clientOf, fieldsOf } from './authShared';
@@ -14,6 +15,8 @@ import { HttpError } from './errors';
 
 /** Sign-in and sign-out over HTTP. The demo login exists only while the server is in demo mode. */
 export function authRoutes(app: FastifyInstance, runtime: Runtime): void {
+  const limits = new AccountLimits(runtime.clock);
+  limits.guard(app);
   const demoOnly = () => {
     if (runtime.config.mode === 'production') throw new HttpError(403, 'The demo login is disabled');
   };
@@ -43,7 +46,7 @@ export function authRoutes(app: FastifyInstance, runtime: Runtime): void {
 
   app.post('/v1/auth/logout', async (req, reply) => {
     const found = findSession(runtime.db, bearerToken(req), runtime.clock.now());
-    if (found.status !== 'unknown') {
+    if (found.status === 'valid' || found.status === 'expired') {
       const user = runtime.db.get('users', found.session.userId);
       const tx = runtime.db.begin();
       audit(tx, {
@@ -60,7 +63,7 @@ export function authRoutes(app: FastifyInstance, runtime: Runtime): void {
     return reply.code(204).send();
   });
 
-  passwordRoutes(app, runtime, runtime.mailer);
+  passwordRoutes(app, runtime, runtime.mailer, limits);
   accountRoutes(app, runtime, runtime.mailer);
   ssoRoutes(app, runtime, oidcConfigured(runtime.config.oidc) ? new OidcClient(runtime.config.oidc) : undefined);
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { CloseCode } from '../../contract';
 import { passwordProblem } from '../auth/passwords';
 import type { ServerConfig } from '../config';
@@ -143,5 +144,19 @@ describe('changing one\'s own password', () => {
     expect((await signIn(PASSWORD)).status).toBe(401);
     expect((await signIn('Ana-new-password-9')).status).toBe(200);
     expect(await answer(await request(server, 'GET', '/v1/auth/password-status'))).toEqual([401, { error: 'Sign-in expired, please sign in again.' }]);
+  });
+
+  it('ends every other session of the user, keeping the one that changed it', async () => {
+    await start();
+    const [mine, phone, other] = [server.signIn('u-ana'), server.signIn('u-ana'), server.signIn('u-adm')];
+    const streams = await Promise.all([mine, phone, other].map((t) => StreamTestClient.connect(server.url, t)));
+    expect((await post('/v1/auth/change-password', { current: PASSWORD, password: 'Ana-new-password-9' }, mine)).status).toBe(204);
+    expect(await streams[1]!.closed).toEqual({ code: CloseCode.signedOut, reason: 'password changed' });
+    expect((await request(server, 'GET', '/v1/auth/password-status', undefined, phone)).status).toBe(401);
+    for (const [i, token] of [mine, other].entries()) {
+      expect(streams[i * 2]!.ws.readyState).toBe(WebSocket.OPEN);
+      expect((await request(server, 'GET', '/v1/auth/password-status', undefined, token)).status).toBe(200);
+    }
+    await Promise.all([streams[0]!.close(), streams[2]!.close()]);
   });
 });

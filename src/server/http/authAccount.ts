@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CloseCode, type User } from '../../contract';
-import { FULL_ACCESS_REFUSAL, GLOBAL_ADMIN, hasFullAccess } from '../../domain/access';
+import { administersUser, FULL_ACCESS_REFUSAL, hasFullAccess } from '../../domain/access';
+import { addressOwners } from '../../domain/people';
 import { activationUrl, storeLink } from '../auth/links';
 import { clearFailures } from '../auth/lockout';
 import { invitationMail } from '../auth/mails';
@@ -14,7 +15,7 @@ import type { Mailer } from '../notify/mail';
 import { audit } from '../ops/context';
 import type { Runtime } from '../runtime';
 import { HttpError } from './errors';
-import { fieldsOf, signedInUser, siteAddress, textOf } from './authShared';
+import { fieldsOf, signedInSession, signedInUser, siteAddress, textOf } from './authShared';
 
 /** What signed-in users do with accounts: invitations, temporary passwords, their own password. */
 export function accountRoutes(app: FastifyInstance, runtime: Runtime, mailer: Mailer | undefined): void {
@@ -31,7 +32,7 @@ export function accountRoutes(app: FastifyInstance, runtime: Runtime, mailer: Ma
     if (!userId) throw new HttpError(400, 'A user id is required');
     const target = db.get('users', userId);
     if (!target) throw new HttpError(404, 'There is no such user');
-    if (target.role === GLOBAL_ADMIN && actor.role !== GLOBAL_ADMIN) {
+    if (!administersUser(runtime.accessData(), actor, target)) {
       throw new HttpError(403, 'Only a Global Admin can do this for a Global Admin');
     }
     return { actor, target };
@@ -48,6 +49,10 @@ export function accountRoutes(app: FastifyInstance, runtime: Runtime, mailer: Ma
     const { actor, target } = administered(req);
     if (target.status === 'disabled') throw new HttpError(403, 'This user is disabled');
     if (!target.email.trim()) throw new HttpError(400, 'This user has no e-mail address');
+    // the link would set a password that no sign-in could ever find
+    if (addressOwners(db.list('users'), target.email, true).length > 1) {
+      throw new HttpError(409, 'This e-mail address belongs to more than one user');
+    }
     const token = newToken();
     const link = activationUrl(siteAddress(runtime, req), token);
     if (mailer) {
@@ -80,7 +85,7 @@ export function accountRoutes(app: FastifyInstance, runtime: Runtime, mailer: Ma
 
   app.post('/v1/auth/change-password', async (req, reply) => {
     requireOn();
-    const user = signedInUser(runtime, req);
+    const { user, sessionHash } = signedInSession(runtime, req);
     const body = fieldsOf(req.body);
     const stored = storedPassword(db, user.id);
     const correct = await verifyPassword(textOf(body.current), stored?.hash ?? (await dummyHash()));
@@ -92,6 +97,9 @@ export function accountRoutes(app: FastifyInstance, runtime: Runtime, mailer: Ma
     const tx = auditOn(req, user, user, 'change_password');
     storePassword(tx, user.id, hash, false, runtime.clock.now());
     runtime.commit(tx);
+    // whoever knew the old password is signed out everywhere but here
+    const others = sessionsOfUser(db, user.id).filter((hash) => hash !== sessionHash);
+    runtime.endSessions(others, CloseCode.signedOut, 'password changed');
     return reply.code(204).send();
   });
 

@@ -179,6 +179,7 @@ describe('invitation and password-reset links', () => {
   it('sends a reset mail only for a known, enabled address, and always answers 204', async () => {
     mail = await MailCatcher.start();
     await start({ config: { smtpUrl: mail.url, publicUrl: 'https://zorv.example.test' } });
+    const before = await StreamTestClient.connect(server.url, server.signIn('u-ana'));
     for (const email of ['nobody@example.test', 'off@example.test', ' Ana@Example.test ']) {
       expect((await post('/v1/auth/forgot', { email })).status).toBe(204);
     }
@@ -196,6 +197,9 @@ describe('invitation and password-reset links', () => {
     ]);
     const [status, grant] = await answer(await post('/v1/auth/link', { token, password: 'Ana-new-password-9' }));
     expect([status, grant]).toEqual([200, expect.objectContaining({ userId: 'u-ana' })]);
+    // a new password ends the sessions opened with the old one; the link's own session stays
+    expect(await before.closed).toEqual({ code: 4000, reason: 'password changed' });
+    expect((await request(server, 'GET', '/v1/auth/password-status', undefined, (grant as { token: string }).token)).status).toBe(200);
     expect(await answer(await linkInfo(token))).toEqual(gone);
     expect(await answer(await post('/v1/auth/link', { token, password: 'Ana-new-password-10' }))).toEqual(gone);
     expect(await answer(await signIn('ana@example.test', PASSWORD))).toEqual(incorrect);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { User } from '../../contract';
+import { CloseCode, type User } from '../../contract';
 import { activationUrl, endLinksOf, findLink, storeLink, type AccountLink } from '../auth/links';
 import { clearFailures, isLockedOut, recordFailure } from '../auth/lockout';
 import { passwordResetMail } from '../auth/mails';
@@ -7,9 +7,11 @@ import {
   dummyHash, hashPassword, needsRehash, passwordProblem, storedPassword, storePassword, verifyPassword,
 } from '../auth/passwords';
 import { normaliseEmail, openSession, passwordSignInOn, userByEmail, type Client } from '../auth/signIn';
+import { sessionsOfUser } from '../auth/sessions';
 import { findToken, newToken, spendToken, storeToken } from '../auth/tokens';
 import type { Mailer } from '../notify/mail';
 import type { Runtime } from '../runtime';
+import type { AccountLimits } from './accountLimits';
 import { HttpError } from './errors';
 import { clientOf, fieldsOf, textOf } from './authShared';
 
@@ -25,7 +27,7 @@ const CHANGE_KIND = 'password-change';
 const CHANGE_TTL_MS = 10 * 60_000;
 
 /** Password sign-in, the forced change of a temporary password, and the invitation and reset links. */
-export function passwordRoutes(app: FastifyInstance, runtime: Runtime, mailer: Mailer | undefined): void {
+export function passwordRoutes(app: FastifyInstance, runtime: Runtime, mailer: Mailer | undefined, limits: AccountLimits): void {
   const { db } = runtime;
   const requireOn = () => {
     if (!passwordSignInOn(runtime.config)) throw new HttpError(403, 'Password sign-in is disabled');
@@ -54,8 +56,10 @@ export function passwordRoutes(app: FastifyInstance, runtime: Runtime, mailer: M
     const candidate = userByEmail(db.list('users'), email);
     const stored = candidate && storedPassword(db, candidate.id);
     // An unknown address costs the same hash as a known one, so the answer's timing tells nothing.
-    const matches = await verifyPassword(password, stored?.hash ?? (await dummyHash()));
-    const rehash = matches && stored && needsRehash(stored.hash) ? await hashPassword(password) : undefined;
+    const { matches, rehash } = await limits.passwordCheck(req, async () => {
+      const matches = await verifyPassword(password, stored?.hash ?? (await dummyHash()));
+      return { matches, rehash: matches && stored && needsRehash(stored.hash) ? await hashPassword(password) : undefined };
+    });
 
     // From here on nothing waits: what was checked above is checked again as it stands now.
     lockedOut(email);
@@ -102,8 +106,10 @@ export function passwordRoutes(app: FastifyInstance, runtime: Runtime, mailer: M
     const { change } = pending();
     const problem = passwordProblem(password);
     if (problem) throw new HttpError(400, problem);
-    if (await verifyPassword(password, change.stamp)) throw new HttpError(400, 'Choose a password different from the temporary one.');
-    const hash = await hashPassword(password);
+    const hash = await limits.passwordCheck(req, async () => {
+      if (await verifyPassword(password, change.stamp)) throw new HttpError(400, 'Choose a password different from the temporary one.');
+      return hashPassword(password);
+    });
 
     const { user } = pending();
     const tx = db.begin();
@@ -127,6 +133,10 @@ export function passwordRoutes(app: FastifyInstance, runtime: Runtime, mailer: M
   function sendResetLink(email: string): void {
     const user = userByEmail(db.list('users'), email);
     if (!user || user.status === 'disabled' || !mailer) return;
+    if (!limits.mayMail(normaliseEmail(user.email))) {
+      runtime.log.info('no password-reset mail sent: one went to this address a few minutes ago', { userId: user.id });
+      return;
+    }
     const { publicUrl } = runtime.config;
     if (!publicUrl) {
       runtime.log.error('no password-reset mail sent: PUBLIC_URL is not set', { userId: user.id });
@@ -169,9 +179,10 @@ export function passwordRoutes(app: FastifyInstance, runtime: Runtime, mailer: M
     openLink(token);
     const problem = passwordProblem(password);
     if (problem) throw new HttpError(400, problem);
-    const hash = await hashPassword(password);
+    const hash = await limits.passwordCheck(req, () => hashPassword(password));
 
     const { link, user } = openLink(token);
+    const earlier = sessionsOfUser(db, user.id);
     const tx = db.begin();
     storePassword(tx, user.id, hash, false, runtime.clock.now());
     endLinksOf(tx, user.id);
@@ -179,6 +190,8 @@ export function passwordRoutes(app: FastifyInstance, runtime: Runtime, mailer: M
     const method = link.purpose === 'invite' ? 'invitation link' : 'password reset link';
     const grant = openSession(runtime, tx, { user, client: 'web', method, ip: req.ip });
     runtime.commit(tx);
+    // whoever knew the old password is signed out everywhere; this new session stays
+    runtime.endSessions(earlier, CloseCode.signedOut, 'password changed');
     return grant;
   });
 }

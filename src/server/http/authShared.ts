@@ -21,12 +21,17 @@ export function clientOf(value: unknown): Client {
   return value;
 }
 
-/** The user of the request's bearer session; refused when the session is not valid. */
-export function signedInUser(runtime: Runtime, req: FastifyRequest): Readonly<User> {
+/** The request's bearer session and its user; refused when the session is not valid. */
+export function signedInSession(runtime: Runtime, req: FastifyRequest): { user: Readonly<User>; sessionHash: string } {
   const found = findSession(runtime.db, bearerToken(req), runtime.clock.now());
   const user = found.status === 'valid' ? runtime.db.get('users', found.session.userId) : undefined;
-  if (!user || user.status === 'disabled') throw new HttpError(401, 'Sign-in expired, please sign in again.');
-  return user;
+  if (found.status !== 'valid' || !user || user.status === 'disabled') throw new HttpError(401, 'Sign-in expired, please sign in again.');
+  return { user, sessionHash: found.hash };
+}
+
+/** The user of the request's bearer session; refused when the session is not valid. */
+export function signedInUser(runtime: Runtime, req: FastifyRequest): Readonly<User> {
+  return signedInSession(runtime, req).user;
 }
 
 /** The address users reach this server at: `PUBLIC_URL`, or else the request's own origin. */

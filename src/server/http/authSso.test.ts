@@ -11,6 +11,9 @@ const fixture = () =>
       buildUser({ id: 'u-ana', name: 'Ana', email: 'ana@example.test', status: 'invited' }),
       buildUser({ id: 'u-bela', name: 'Béla', email: 'bela@halvenor.test', altEmails: ['bela@uni.example.test'] }),
       buildUser({ id: 'u-off', email: 'off@example.test', status: 'disabled' }),
+      // older data from before addresses had to be unique
+      buildUser({ id: 'u-twin1', email: 'twin@example.test' }),
+      buildUser({ id: 'u-twin2', email: 'TWIN@example.test' }),
     ],
   });
 
@@ -21,6 +24,8 @@ const accounts: Record<string, AccountClaims> = {
   zed: { email: 'zed@example.test' },
   off: { email: 'off@example.test' },
   unverified: { email: 'ana@example.test', email_verified: false },
+  twin: { email: 'twin@example.test' },
+  both: { email: 'ana@example.test', preferred_username: 'bela@halvenor.test' },
 };
 
 let server: TestServer;
@@ -100,6 +105,8 @@ describe('single sign-on', () => {
     ['an address no user has', 'zed', 'No Zorv user has this e-mail address.'],
     ['a disabled user', 'off', 'This user is disabled'],
     ['an address the provider says is not verified', 'unverified', 'No Zorv user has this e-mail address.'],
+    ['an address two users have', 'twin', 'This e-mail address belongs to more than one user'],
+    ['addresses that lead to two users', 'both', 'This e-mail address belongs to more than one user'],
   ])('refuses %s, back on the page it started from', async (_, account, message) => {
     await start();
     const location = await new TestBrowser().singleSignOn(startUrl('client=web&return=/m'), account);

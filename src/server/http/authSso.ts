@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { User } from '../../contract';
 import { claimedAddresses, OidcClient, returnAddress, safeReturnPath, type OidcFlow } from '../auth/oidc';
 import { hashToken } from '../auth/sessions';
-import { openSession, userByAnyEmail, type Client } from '../auth/signIn';
+import { openSession, type Client } from '../auth/signIn';
+import { addressOwners } from '../../domain/people';
 import { findToken, newToken, spendToken, storeToken } from '../auth/tokens';
 import type { Runtime } from '../runtime';
 import { HttpError } from './errors';
@@ -107,8 +107,13 @@ export function ssoRoutes(app: FastifyInstance, runtime: Runtime, oidc: OidcClie
       url.search = new URL(req.url, 'http://callback').search;
       const claims = await oidc.finish(url, { ...flow, state });
       const users = db.list('users');
-      let user: Readonly<User> | undefined;
-      for (const address of claimedAddresses(claims)) user ??= userByAnyEmail(users, address);
+      // every address the provider vouches for must lead to the same one user
+      const owners = new Set(claimedAddresses(claims).flatMap((address) => addressOwners(users, address, true)));
+      if (owners.size > 1) {
+        runtime.log.info('single sign-on refused: the addresses belong to more than one user', { addresses: claimedAddresses(claims) });
+        throw new HttpError(403, 'This e-mail address belongs to more than one user');
+      }
+      const [user] = owners;
       if (!user) {
         runtime.log.info('single sign-on refused: no user with the address', { addresses: claimedAddresses(claims) });
         throw new HttpError(403, 'No Zorv user has this e-mail address.');

@@ -2,14 +2,17 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { isMobilePath } from '../../contract/http';
 
 /**
- * Serves the built console: hashed assets for a year, the page itself never cached, and the page
- * for every other path outside /v1 so the console's routes work on reload.
+ * Serves the built console: hashed assets for a year, the pages themselves never cached, and a
+ * page for every other path outside /v1 so the routes work on reload: the phone app's page for
+ * /m and below (it loads none of the console's code), the console's for everything else.
  */
 export async function consoleRoutes(app: FastifyInstance, webDir: string): Promise<void> {
   const hasConsole = existsSync(join(webDir, 'index.html'));
-  if (hasConsole) {
+  const hasMobile = existsSync(join(webDir, 'm.html'));
+  if (hasConsole || hasMobile) {
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: false,
@@ -21,9 +24,10 @@ export async function consoleRoutes(app: FastifyInstance, webDir: string): Promi
   }
   app.setNotFoundHandler(async (req, reply) => {
     if (req.method !== 'GET' || req.url.startsWith('/v1/')) return reply.code(404).send({ error: 'Not found' });
-    if (!hasConsole) {
+    const mobile = isMobilePath(req.url.split('?')[0]!);
+    if (!(mobile ? hasMobile : hasConsole)) {
       return reply.code(404).send({ error: 'The console is not built: run "npm start" or "npm run build"' });
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.header('Cache-Control', 'no-cache').sendFile(mobile ? 'm.html' : 'index.html');
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { StoreFullError } from '../store/adapter';
 
 /** An error answered as `{ error }` with its status; the message is shown to the user. */
 export class HttpError extends Error {
@@ -14,6 +15,8 @@ export class HttpError extends Error {
 export function errorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    // the server still answers reads; it only cannot store, which the caller is told plainly
+    if (error instanceof StoreFullError) return reply.code(507).send({ error: error.message });
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send({ error: status === 413 ? 'The request is too large' : 'The request is not valid' });

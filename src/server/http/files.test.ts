@@ -1,6 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../clock';
 import type { ServerConfig } from '../config';
 import { answer } from '../testing/accounts';
 import { buildDatabase, buildUser } from '../testing/factories';
@@ -11,8 +12,11 @@ afterEach(async () => {
   await server?.stop();
 });
 
+let clock: FakeClock;
 async function start(config: Partial<ServerConfig> = {}) {
-  server = await TestServer.start({ fixture: buildDatabase({ users: [buildUser({ id: 'u-ana', name: 'Ana' })] }), config });
+  clock = new FakeClock();
+  const users = [buildUser({ id: 'u-ana', name: 'Ana' }), buildUser({ id: 'u-bela', name: 'Béla' })];
+  server = await TestServer.start({ fixture: buildDatabase({ users }), config, clock });
   return server.signIn('u-ana');
 }
 
@@ -121,5 +125,37 @@ describe('refusals', () => {
     for (const id of ['file-nothere', '../../zorv.db', 'zorv.db']) {
       expect(await answer(await download(id, token))).toEqual([404, { error: 'There is no such file' }]);
     }
+  });
+});
+
+describe('what uploads may cost', () => {
+  it('holds each user to a quota over the last 24 hours, refused with 429 before or after the body arrives', async () => {
+    const token = await start({ uploadLimitBytes: 2048, uploadQuotaBytes: 3000 });
+    const quota = [429, { error: 'You have reached your upload allowance for the last 24 hours; try again later' }];
+    await stored(token, 'a.bin', 'application/octet-stream', new Uint8Array(2000));
+    // announced in Content-Length: refused before a byte is read
+    expect(await answer(await upload({ name: 'b.bin', token, body: new Uint8Array(1001) }))).toEqual(quota);
+    // without a length (streamed): refused once it has arrived, and nothing is kept of it
+    const streamed = new ReadableStream({ start: (c) => (c.enqueue(new Uint8Array(1001)), c.close()) });
+    const res = await fetch(`${server.url}/v1/files`, {
+      method: 'POST', headers: { 'x-file-name': 'c.bin', authorization: `Bearer ${token}` }, body: streamed, duplex: 'half',
+    } as RequestInit);
+    expect(await answer(res)).toEqual(quota);
+    expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(1);
+
+    await stored(token, 'edge.bin', 'application/octet-stream', new Uint8Array(1000));
+    await stored(server.signIn('u-bela'), 'other.bin', 'application/octet-stream', new Uint8Array(2000));
+    clock.advance(24 * 3_600_000);
+    await stored(server.signIn('u-ana'), 'next-day.bin', 'application/octet-stream', new Uint8Array(2048));
+  });
+
+  it('removes what interrupted uploads left behind when it starts', async () => {
+    await start();
+    const files = join(server.dataDir, 'files');
+    mkdirSync(files, { recursive: true });
+    writeFileSync(join(files, 'file-abc.part'), 'half');
+    writeFileSync(join(files, 'file-kept'), 'whole');
+    await server.restart();
+    expect(readdirSync(files)).toEqual(['file-kept']);
   });
 });

@@ -1,27 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeServerId, type FileRef, type User } from '../../contract';
+import { FILE_ENTRY, filesFolder, storedFile, type StoredFile } from '../engines/storedFiles';
 import type { Runtime } from '../runtime';
 import type { ZorvDatabase } from '../store/database';
 import { signedInUser } from './authShared';
 import { HttpError } from './errors';
 
-/** Side-entry kind of the stored files' descriptions; the bytes lie in the data folder by id. */
-export const FILE_ENTRY = 'file';
-
-/** What is kept about a stored file beside its bytes. */
-export interface StoredFile {
-  name: string;
-  size: number;
-  type: string;
-  uploadedBy: string;
-  uploadedAt: string;
-}
-
-const FILE_ID = /^file-[0-9a-z]+$/;
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 const GENERIC_TYPE = 'application/octet-stream';
+/** The upload quota counts what a user stored over this much time. */
+const QUOTA_WINDOW_MS = 86_400_000;
+/** What the file system says when there is no room for what is written. */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
+
+const QUOTA_REFUSAL = 'You have reached your upload allowance for the last 24 hours; try again later';
 
 /**
  * Types a browser shows without running anything; every other file is answered as plain bytes,
@@ -32,9 +27,38 @@ const INERT_TYPES = new Set([
   'application/json', 'application/zip', 'application/gzip',
 ]);
 
-/** The description of a stored file, if there is one under that id. */
-export function storedFile(db: Pick<ZorvDatabase, 'entry'>, id: string): StoredFile | undefined {
-  return FILE_ID.test(id) ? db.entry<StoredFile>(FILE_ENTRY, id) : undefined;
+/** What a user stored in the quota window, from the stored files' descriptions. */
+function uploadedRecently(db: Pick<ZorvDatabase, 'entries'>, userId: string, now: number): number {
+  let total = 0;
+  for (const [, file] of db.entries<StoredFile>(FILE_ENTRY)) {
+    if (file.uploadedBy === userId && Date.parse(file.uploadedAt) > now - QUOTA_WINDOW_MS) total += file.size;
+  }
+  return total;
+}
+
+/** Writes the bytes under their id: whole before they are named, so a crash never leaves half a file behind one. */
+async function writeWhole(path: string, bytes: Buffer): Promise<void> {
+  try {
+    await writeFile(`${path}.part`, bytes);
+    await rename(`${path}.part`, path);
+  } catch (error) {
+    await unlink(`${path}.part`).catch(() => undefined);
+    if (NO_SPACE.has((error as { code?: string }).code ?? '')) {
+      throw new HttpError(507, 'There is no room left on the server to store the file');
+    }
+    throw error;
+  }
+}
+
+/** Leftovers of uploads that a crash interrupted. */
+function removePartFiles(folder: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.endsWith('.part')) unlinkSync(join(folder, name));
 }
 
 /** The file's name from `X-File-Name` (URL-encoded, so that any name fits in a header). */
@@ -77,8 +101,13 @@ export function attachmentDisposition(name: string): string {
  */
 export function fileRoutes(app: FastifyInstance, runtime: Runtime): void {
   const { config, db } = runtime;
-  const folder = join(config.dataDir, 'files');
+  const folder = filesFolder(config);
   const uploads = new WeakMap<FastifyRequest, { user: Readonly<User>; name: string }>();
+  /** Bytes of uploads still arriving, per user, so that parallel uploads share the quota. */
+  const arriving = new Map<string, number>();
+  const quotaLeft = (userId: string) =>
+    config.uploadQuotaBytes - uploadedRecently(db, userId, runtime.clock.now()) - (arriving.get(userId) ?? 0);
+  removePartFiles(folder);
 
   app.register(async (scope) => {
     // any type of file arrives as raw bytes, up to the configured limit
@@ -99,21 +128,29 @@ export function fileRoutes(app: FastifyInstance, runtime: Runtime): void {
         onRequest: async (req) => {
           const user = signedInUser(runtime, req);
           if (config.publicDemo) throw new HttpError(403, 'File uploads are disabled in the public demo');
+          const announced = Number(req.headers['content-length'] ?? 0);
+          if (quotaLeft(user.id) < (Number.isFinite(announced) ? announced : 0)) throw new HttpError(429, QUOTA_REFUSAL);
           uploads.set(req, { user, name: fileName(req) });
         },
       },
       async (req) => {
         const { user, name } = uploads.get(req)!;
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        if (quotaLeft(user.id) < bytes.length) throw new HttpError(429, QUOTA_REFUSAL);
         const now = runtime.clock.now();
         const id = makeServerId('file-', now);
         const file: StoredFile = { name, size: bytes.length, type: mediaType(req), uploadedBy: user.id, uploadedAt: new Date(now).toISOString() };
 
-        await mkdir(folder, { recursive: true });
         const path = join(folder, id);
-        // written whole before it is named, so a crash never leaves half a file under a known id
-        await writeFile(`${path}.part`, bytes);
-        await rename(`${path}.part`, path);
+        arriving.set(user.id, (arriving.get(user.id) ?? 0) + bytes.length);
+        try {
+          await mkdir(folder, { recursive: true });
+          await writeWhole(path, bytes);
+        } finally {
+          const left = (arriving.get(user.id) ?? 0) - bytes.length;
+          if (left > 0) arriving.set(user.id, left);
+          else arriving.delete(user.id);
+        }
         try {
           const tx = db.begin();
           tx.setEntry(FILE_ENTRY, id, file);

@@ -1,6 +1,8 @@
 import type { Device, NotificationAttempt, NotificationStep, User } from '../../contract';
 import type { Mail } from './mail';
-import { deliveryErrors, missingPushProvider, type DeliveryProviders, type PagingMessage } from './providers';
+import {
+  PAGE_TTL_SECONDS, deliveryErrors, incidentTopic, missingPushProvider, type DeliveryProviders, type PagingMessage,
+} from './providers';
 
 /** Everything one step's delivery needs, read from the database before any I/O starts. */
 export interface DeliveryJob {
@@ -10,6 +12,8 @@ export interface DeliveryJob {
   /** The person's active devices (for push). */
   devices: readonly Readonly<Device>[];
   message: PagingMessage;
+  /** The action token of each device's push, by device id. */
+  actionTokens: Readonly<Record<string, string>>;
   mail: Mail | undefined;
 }
 
@@ -19,11 +23,12 @@ const failed = (provider: string, error: string, deviceId?: string): Notificatio
   status: 'failed',
   error,
 });
-const delivered = (provider: string, deviceId?: string): NotificationAttempt => ({
+const succeeded = (provider: string, status: 'delivered' | 'sent', deviceId?: string): NotificationAttempt => ({
   provider,
   ...(deviceId ? { deviceId } : {}),
-  status: 'delivered',
+  status,
 });
+const delivered = (provider: string, deviceId?: string) => succeeded(provider, 'delivered', deviceId);
 const reason = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error));
 
 /**
@@ -38,7 +43,7 @@ export async function deliver(job: DeliveryJob, providers: DeliveryProviders): P
   switch (step.method) {
     case 'push':
       if (job.devices.length === 0) return [failed('push', deliveryErrors.noDevice)];
-      return Promise.all(job.devices.map((device) => pushTo(device, user.id, message, providers)));
+      return Promise.all(job.devices.map((device) => pushTo(device, job, providers)));
     case 'sms': {
       const sms = providers.sms;
       if (!sms) return [failed(channelProvider, deliveryErrors.noSms)];
@@ -61,28 +66,38 @@ export async function deliver(job: DeliveryJob, providers: DeliveryProviders): P
   }
 }
 
-async function pushTo(
-  device: Readonly<Device>,
-  userId: string,
-  message: PagingMessage,
-  providers: DeliveryProviders,
-): Promise<NotificationAttempt> {
+/**
+ * A push accepted by a push service is "sent": only the device's own receipt makes it delivered.
+ * A subscription that the service no longer knows is reported as such, for the device to go.
+ */
+async function pushTo(device: Readonly<Device>, job: DeliveryJob, providers: DeliveryProviders): Promise<NotificationAttempt> {
   if (device.simulated) {
-    // The page shows it from the "notification.sent" event: only an open stream receives that.
-    return providers.isConnected(userId)
+    // The page shows it from the "notification.sent" event: only the device's own open stream receives it.
+    return providers.deviceConnected(device.id)
       ? delivered('simulated', device.id)
       : failed('simulated', deliveryErrors.notConnected, device.id);
   }
   const provider = providers.push[device.pushProvider];
   if (!provider) return failed(device.pushProvider || 'push', missingPushProvider(device.pushProvider), device.id);
   if (!device.pushToken) return failed(device.pushProvider, deliveryErrors.noToken, device.id);
-  return attempt(device.pushProvider, () => provider.send(device, message), device.id);
+  const push = {
+    data: { ...job.message.push, actionToken: job.actionTokens[device.id] ?? '' },
+    urgent: job.message.critical,
+    ttlSeconds: PAGE_TTL_SECONDS,
+    topic: incidentTopic(job.message.incidentId),
+  };
+  return attempt(device.pushProvider, () => provider.send(device, push), device.id, 'sent');
 }
 
-async function attempt(provider: string, send: () => Promise<void>, deviceId?: string): Promise<NotificationAttempt> {
+async function attempt(
+  provider: string,
+  send: () => Promise<void>,
+  deviceId?: string,
+  status: 'delivered' | 'sent' = 'delivered',
+): Promise<NotificationAttempt> {
   try {
     await send();
-    return delivered(provider, deviceId);
+    return succeeded(provider, status, deviceId);
   } catch (error) {
     return failed(provider, reason(error), deviceId);
   }

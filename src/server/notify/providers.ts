@@ -3,8 +3,17 @@
  * SMS and voice calls each sit behind an interface; where none is configured, a delivery is
  * recorded as failed with the reason, never as delivered.
  */
-import type { Device } from '../../contract';
+import { createHash } from 'node:crypto';
+import type { Device, IncidentPush, PushPayload } from '../../contract';
 import type { Mailer } from './mail';
+
+/** A page waits this long for an offline device; later it would only be noise. */
+export const PAGE_TTL_SECONDS = 15 * 60;
+
+/** The push topic of an incident: its pages and their clearing replace each other while waiting. */
+export function incidentTopic(incidentId: string): string {
+  return createHash('sha256').update(incidentId).digest('base64url').slice(0, 32);
+}
 
 /** What a page says, in every channel's own shape. */
 export interface PagingMessage {
@@ -14,6 +23,8 @@ export interface PagingMessage {
   /** Push title and body, e.g. "P1 · New incident" and the service and title. */
   title: string;
   body: string;
+  /** The data of a push, all but the action token, which is signed for each device. */
+  push: Omit<IncidentPush, 'actionToken'>;
   /** The SMS text, and what a voice call reads out. */
   sms: string;
   speech: string;
@@ -21,10 +32,28 @@ export interface PagingMessage {
   url?: string | undefined;
 }
 
-/** One push service (APNs, FCM, web push); `send` resolves once the service has accepted it. */
-export interface PushProvider {
-  send(device: Readonly<Device>, message: PagingMessage): Promise<void>;
+/** One push as every push service receives it. */
+export interface PushMessage {
+  data: PushPayload;
+  /** Sent with high urgency (a critical page, and what clears it). */
+  urgent: boolean;
+  /** How long the push service may keep it for a device that is offline. */
+  ttlSeconds: number;
+  /** Pushes with the same topic replace each other while they wait for the device. */
+  topic: string;
 }
+
+/**
+ * One push service (APNs, FCM, web push); `send` resolves once the service has accepted the
+ * push, which is not yet its delivery. A subscription the service no longer knows rejects with
+ * `SubscriptionGone`.
+ */
+export interface PushProvider {
+  send(device: Readonly<Device>, push: PushMessage): Promise<void>;
+}
+
+/** The push service no longer knows the device's subscription: the device is to be forgotten. */
+export class SubscriptionGone extends Error {}
 
 export interface SmsProvider {
   readonly name: string;
@@ -43,10 +72,10 @@ export interface DeliveryProviders {
   phone?: CallProvider | undefined;
   mailer?: Mailer | undefined;
   /**
-   * Whether the user has a stream open now. A device registered from a browser has no push
+   * Whether the device's own stream is open now. A device registered from a browser has no push
    * service: it shows its pushes in the page, from the stream, so it receives them only then.
    */
-  isConnected(userId: string): boolean;
+  deviceConnected(deviceId: string): boolean;
 }
 
 /** Why a delivery could not be made; each has its Hungarian entry, as the timeline quotes it. */
@@ -57,7 +86,6 @@ export const deliveryErrors = {
   noToken: 'The device has no push token',
   noApns: 'No APNs provider configured',
   noFcm: 'No FCM provider configured',
-  noWebPush: 'No web push provider configured',
   noPush: 'No push provider configured',
   noSms: 'No SMS provider configured',
   noPhone: 'No phone call provider configured',
@@ -65,6 +93,7 @@ export const deliveryErrors = {
   noPhoneNumber: 'No phone number',
   noEmail: 'No e-mail address',
   interrupted: 'The server stopped while sending; delivery is unknown',
+  subscriptionGone: 'The browser’s subscription has expired; the browser was removed',
 } as const;
 
 /** The reason a device's push service cannot be used. */
@@ -74,8 +103,6 @@ export function missingPushProvider(pushProvider: string): string {
       return deliveryErrors.noApns;
     case 'fcm':
       return deliveryErrors.noFcm;
-    case 'webpush':
-      return deliveryErrors.noWebPush;
     default:
       return deliveryErrors.noPush;
   }

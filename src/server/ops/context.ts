@@ -12,6 +12,10 @@ export interface OpContext extends ChangeContext {
   /** Users, teams and roles as they were when the call began, for the access rules. */
   access: AccessData;
   ip: string;
+  /** The hash of the caller's session. */
+  sessionHash: string;
+  /** Closes the streams of these sessions with the code, once the change is stored and the caller answered. */
+  closeSessions(hashes: readonly string[], code: number, reason: string): void;
 }
 
 export type Operation<N extends OperationName> = (ctx: OpContext, args: OperationArgs<N>) => unknown;

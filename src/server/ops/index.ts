@@ -1,10 +1,20 @@
 import type { OperationName } from '../../contract';
+import { registerBrowser, removeBrowser } from './browsers';
 import { OpError, type Operation } from './context';
+import { registerDevice, revokeDevice, signOutDevice, updateDevice } from './devices';
 import { acknowledge, addNote, addResponders, adoptService, changePriority, escalate, resolve } from './incidents';
 import { ingestEvent } from './intake';
 import { endMaintenance } from './maintenance';
 import { resetDemoData, updateOrgPolicy } from './org';
 import { remove, save } from './records';
+import { assignTask, createTask, deleteTask, moveTask, saveTaskViews, updateTask } from './tasks';
+import { setTaskChecklist } from './taskChecklist';
+import { commentTask, deleteTaskComment, editTaskComment } from './taskComments';
+import { decideExtension, requestExtension } from './taskExtensions';
+import { addTaskAttachment, removeTaskAttachment } from './taskFiles';
+import { dispatchTask, setTaskCollaborators } from './taskPeople';
+import { logTaskTime, removeTaskTime } from './taskTime';
+import { acceptTask, approveTask, declineTask, returnTask, setTaskStatus } from './taskWorkflow';
 
 const notAvailable: Operation<OperationName> = () => {
   throw new OpError('This operation is not available yet');
@@ -30,39 +40,39 @@ export const operations: { [N in OperationName]: Operation<N> } = {
   acceptReplacement: notAvailable,
   cancelReplacement: notAvailable,
 
-  createTask: notAvailable,
-  updateTask: notAvailable,
-  moveTask: notAvailable,
-  assignTask: notAvailable,
-  setTaskStatus: notAvailable,
-  acceptTask: notAvailable,
-  declineTask: notAvailable,
-  returnTask: notAvailable,
-  approveTask: notAvailable,
-  commentTask: notAvailable,
-  editTaskComment: notAvailable,
-  deleteTaskComment: notAvailable,
-  setTaskCollaborators: notAvailable,
-  setTaskChecklist: notAvailable,
-  logTaskTime: notAvailable,
-  removeTaskTime: notAvailable,
-  addTaskAttachment: notAvailable,
-  removeTaskAttachment: notAvailable,
-  requestExtension: notAvailable,
-  decideExtension: notAvailable,
-  dispatchTask: notAvailable,
-  deleteTask: notAvailable,
-  saveTaskViews: notAvailable,
+  createTask,
+  updateTask,
+  moveTask,
+  assignTask,
+  setTaskStatus,
+  acceptTask,
+  declineTask,
+  returnTask,
+  approveTask,
+  commentTask,
+  editTaskComment,
+  deleteTaskComment,
+  setTaskCollaborators,
+  setTaskChecklist,
+  logTaskTime,
+  removeTaskTime,
+  addTaskAttachment,
+  removeTaskAttachment,
+  requestExtension,
+  decideExtension,
+  dispatchTask,
+  deleteTask,
+  saveTaskViews,
 
-  revokeDevice: notAvailable,
+  revokeDevice,
   updateOrgPolicy,
   resetDemoData,
 
-  registerDevice: notAvailable,
-  signOutDevice: notAvailable,
-  updateDevice: notAvailable,
-  registerBrowser: notAvailable,
-  removeBrowser: notAvailable,
+  registerDevice,
+  signOutDevice,
+  updateDevice,
+  registerBrowser,
+  removeBrowser,
   markOnboarding: notAvailable,
 };
 

@@ -1,6 +1,7 @@
 import { MonitoringEvent, recordError } from '../../contract';
 import { incidentObjectName } from '../engines/incidentRecords';
-import { ingest, takesEvents } from '../engines/intake/pipeline';
+import { takesEvents } from '../engines/intake/lookups';
+import { ingest } from '../engines/intake/pipeline';
 import { editRefusal } from '../../domain/access';
 import { OpError, auditAction, type Operation } from './context';
 
@@ -26,9 +27,12 @@ export const ingestEvent: Operation<'ingestEvent'> = (ctx, [sent]) => {
     const integration = event.integrationId ? ctx.tx.get('integrations', event.integrationId) : undefined;
     if (event.integrationId && (!integration || !takesEvents(integration))) throw new OpError('The integration does not exist');
     if (integration && integration.status !== 'active') throw new OpError('The integration is disabled');
+    // an event that stands for no integration must say what it is about, or nobody could be paged rightly
+    if (!integration && !event.serviceId) throw new OpError('An event needs its integration or the service it is about');
+    if (!integration && !ctx.tx.get('services', event.serviceId!)) throw new OpError('The service of the event does not exist');
   }
 
-  const result = ingest(ctx, { kind: 'trigger', event });
+  const result = ingest(ctx, { kind: 'trigger', event, ...(event.payload?.test === true ? { test: true } : {}) });
   if (result.incident) {
     auditAction(ctx, { action: 'trigger', objectType: 'Incident', objectName: incidentObjectName(result.incident) });
   }

@@ -22,7 +22,10 @@ function fixture() {
   const over: Maintenance = { ...base, id: 'mw-over', name: 'Over', closedAt: at(T0 - HOUR / 2) };
   db.maintenance.push(later, over);
   db.incidents.push(
-    buildIncident({ number: 1, title: 'Tape drive flaky', status: 'acknowledged', serviceId: 'svc-backup', escalationPolicyId: 'ep-ops', dedupKey: 'backup:tape' }),
+    buildIncident({
+      number: 1, title: 'Tape drive flaky', status: 'acknowledged', serviceId: 'svc-backup', escalationPolicyId: 'ep-ops',
+      dedupKey: 'backup:tape', integrationId: 'i-backup',
+    }),
   );
   return db;
 }
@@ -68,6 +71,8 @@ describe('closing a maintenance window early', () => {
     ['a closed window', 'u-bela', 'mw-over', 'The maintenance window is already finished'],
     ['an unknown window', 'u-bela', 'mw-gone', 'The maintenance window no longer exists'],
     ['a user who may only look at maintenance', 'u-ana', 'mw-backup', 'You have read-only access to maintenance windows'],
+    // the screens never offer it: a window that has not started is edited or deleted instead
+    ['a window that has not started', 'u-bela', 'mw-later', 'A maintenance window that has not started cannot be closed'],
   ])('refuses %s', async (_case, userId, windowId, refusal) => {
     paging = await PagingServer.start(fixture());
     const client = await paging.connect(userId);
@@ -75,9 +80,16 @@ describe('closing a maintenance window early', () => {
     expect(paging.db.get('maintenance', 'mw-backup')!.closedAt).toBeUndefined();
   });
 
-  it('closes a scheduled window without raising anything', async () => {
+});
+
+describe('removing a maintenance window', () => {
+  it('is refused while it is in force, so nothing it holds is dropped; scheduled and finished ones go', async () => {
     paging = await PagingServer.start(fixture());
-    const client = await paging.connect('u-bela');
-    expect((await client.rpc('endMaintenance', ['mw-later'])).result).toMatchObject({ raised: 0, closedAt: at(T0) });
+    await post(paging.server.url, 'events', keys['i-backup'], { summary: 'Backup job failed', dedupKey: 'backup:nightly' });
+    const bela = await paging.connect('u-bela');
+    expect((await bela.rpc('remove', ['maintenance', 'mw-backup'])).error).toBe('A maintenance window in force cannot be deleted; close it instead');
+    expect(paging.db.get('maintenance', 'mw-backup')!.held).toHaveLength(1);
+    for (const id of ['mw-later', 'mw-over']) expect((await bela.rpc('remove', ['maintenance', id])).error).toBeUndefined();
+    expect(paging.db.list('maintenance').map((w) => w.id)).toEqual(['mw-backup']);
   });
 });

@@ -11,7 +11,9 @@ import { OpError, auditAction, type Operation } from './context';
 export const endMaintenance: Operation<'endMaintenance'> = (ctx, [id]) => {
   const window = ctx.tx.get('maintenance', id);
   if (!window) throw new OpError('The maintenance window no longer exists');
-  if (maintenanceState(window, ctx.now) === 'finished') throw new OpError('The maintenance window is already finished');
+  const state = maintenanceState(window, ctx.now);
+  if (state === 'finished') throw new OpError('The maintenance window is already finished');
+  if (state === 'scheduled') throw new OpError('A maintenance window that has not started cannot be closed');
   const opened = closeWindow(ctx, id) ?? [];
   const closed = ctx.tx.get('maintenance', id)!;
   auditAction(ctx, {

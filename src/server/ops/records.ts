@@ -2,10 +2,9 @@ import {
   auditObjectTypes, collectionSchemas, isEditableCollection, recordError, serverKeptFields,
   type EditableCollection, type RecordOf,
 } from '../../contract';
-import { endLinksOf } from '../auth/links';
-import { forgetPassword } from '../auth/passwords';
-import { recordChecks, type RecordCheck } from './checks';
+import { recordChecks, removalChecks, type RecordCheck, type RemovalCheck } from './checks';
 import { OpError, auditAction, checkActingUser, type Operation } from './context';
+import { recordEffects, type RecordEffects } from './recordEffects';
 import { recordRefusal } from './rights';
 
 function editable(collection: string): EditableCollection {
@@ -21,15 +20,17 @@ export const save: Operation<'save'> = (ctx, [collectionName, record, summary, u
   if (!parsed.success) throw new OpError(recordError(parsed.error.issues));
   const candidate = parsed.data as RecordOf<EditableCollection> & Record<string, unknown>;
   const existing = ctx.tx.get(collection, candidate.id) as Record<string, unknown> | undefined;
+  // judged as it will be stored: a client's stale copy of a server-kept field changes nothing
+  const kept = serverKeptFields[collection];
+  if (kept) for (const [field, initial] of Object.entries(kept)) candidate[field] = existing ? existing[field] : initial;
   const refusal = recordRefusal(ctx.access, ctx.actor, collection, existing, candidate);
   if (refusal) throw new OpError(refusal);
   const check = recordChecks[collection] as RecordCheck<typeof collection> | undefined;
   const invalid = check?.(ctx, candidate, existing as RecordOf<typeof collection> | undefined);
   if (invalid) throw new OpError(invalid);
-  const kept = serverKeptFields[collection];
-  if (kept) for (const [field, initial] of Object.entries(kept)) candidate[field] = existing ? existing[field] : initial;
-
   const saved = ctx.tx.put(collection, candidate as RecordOf<typeof collection>);
+  const effects = recordEffects[collection] as RecordEffects<typeof collection> | undefined;
+  effects?.saved?.(ctx, saved, existing as RecordOf<typeof collection> | undefined);
   auditAction(ctx, {
     action: existing ? 'update' : 'create',
     objectType: auditObjectTypes[collection],
@@ -46,12 +47,12 @@ export const remove: Operation<'remove'> = (ctx, [collectionName, id]) => {
   const refusal = recordRefusal(ctx.access, ctx.actor, collection, existing, undefined);
   if (refusal) throw new OpError(refusal);
   if (!existing) throw new OpError('This record no longer exists');
+  const check = removalChecks[collection] as RemovalCheck<typeof collection> | undefined;
+  const kept = check?.(ctx, existing);
+  if (kept) throw new OpError(kept);
   ctx.tx.delete(collection, id);
-  if (collection === 'users') {
-    // A removed user's secrets go with them.
-    forgetPassword(ctx.tx, id);
-    endLinksOf(ctx.tx, id);
-  }
+  const effects = recordEffects[collection] as RecordEffects<typeof collection> | undefined;
+  effects?.removed?.(ctx, existing);
   auditAction(ctx, { action: 'delete', objectType: auditObjectTypes[collection], objectName: recordName(existing) });
   return null;
 };

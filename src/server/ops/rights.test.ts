@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Device, Integration } from '../../contract';
+import type { Device, Integration, Workflow } from '../../contract';
 import { buildDatabase, buildService, buildUser } from '../testing/factories';
 import { TestServer } from '../testing/harness';
 import { StreamTestClient } from '../testing/streamClient';
@@ -20,10 +20,20 @@ const device: Device = {
   pushProvider: 'fcm', pushToken: 'secret-push-token', simulated: false, criticalAlertsEnabled: true, biometricEnabled: true,
   status: 'active', registeredAt: '2026-01-01T00:00:00.000Z', lastSeenAt: '2026-01-01T00:00:00.000Z', sessionExpiresAt: '2027-01-01T00:00:00.000Z',
 };
+const teamsUrl = 'https://halvenor.webhook.office.com/webhookb2/secret-channel';
+const workflow: Workflow = {
+  id: 'wf-1', name: 'P1 room', description: '', enabled: true, runCount: 0, trigger: { priorities: ['P1'], serviceIds: [] },
+  steps: [
+    { id: 'st-1', type: 'create_channel', config: { url: teamsUrl } },
+    { id: 'st-2', type: 'webhook', config: { url: 'https://diag.halvenor.hu/run?token=secret-hook' } },
+    { id: 'st-3', type: 'set_priority', config: { priority: 'P1' } },
+  ],
+};
 const fixture = () =>
   buildDatabase({
     users: Object.values(users),
     services: [buildService({ id: 'svc-1' })],
+    workflows: [workflow],
     integrations: [integration],
     devices: [device],
     audit: [{ id: 'au-1', ts: new Date().toISOString(), action: 'sign_in', objectType: 'User', objectName: 'x', ip: '10.0.0.1' }],
@@ -80,7 +90,7 @@ describe('rights on every call', () => {
 });
 
 describe('what each user is sent', () => {
-  it('cuts integration secrets, push tokens and the audit log from those who may not see them', async () => {
+  it('cuts integration secrets, workflow addresses, push tokens and the audit log from those who may not see them', async () => {
     server = await TestServer.start({ fixture: fixture() });
     const [admin, responder] = [await as('u-admin'), await as('u-responder')];
     const adminDb = admin.all('snapshot')[0]!.db;
@@ -91,6 +101,8 @@ describe('what each user is sent', () => {
     for (const db of [adminDb, responderDb]) expect(db.devices[0]).toMatchObject({ id: 'dev-1', pushToken: '' });
     expect(adminDb.audit).toHaveLength(1);
     expect(responderDb.audit).toEqual([]);
+    expect(adminDb.workflows[0]).toEqual(workflow);
+    expect(responderDb.workflows[0]!.steps.map((step) => step.config)).toEqual([{ url: '' }, { url: '' }, { priority: 'P1' }]);
 
     // Patches follow the same rule.
     const [atAdmin, atResponder] = [admin.next('patch'), responder.next('patch')];
@@ -100,7 +112,12 @@ describe('what each user is sent', () => {
     expect(forAdmin.changes.audit!.upserts).toHaveLength(1);
     expect(forResponder.changes.integrations!.upserts[0]).toMatchObject({ integrationKey: '', name: 'Zabbix prod' });
     expect(forResponder.changes.audit).toBeUndefined();
+    const [workflowAtAdmin, workflowAtResponder] = [admin.next('patch'), responder.next('patch')];
+    await admin.rpc('save', ['workflows', { ...workflow, name: 'P1 war room' }, 'renamed']);
+    expect((await workflowAtAdmin).changes.workflows!.upserts[0]).toEqual({ ...workflow, name: 'P1 war room' });
+    expect((await workflowAtResponder).changes.workflows!.upserts[0]).toMatchObject({ name: 'P1 war room', steps: [{ config: { url: '' } }, {}, {}] });
     expect(JSON.stringify(responder.messages)).not.toContain(integration.integrationKey);
+    expect(JSON.stringify(responder.messages)).not.toMatch(/secret-channel|secret-hook/);
     expect(JSON.stringify([...admin.messages, ...responder.messages])).not.toContain('secret-push-token');
   });
 

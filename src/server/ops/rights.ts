@@ -1,5 +1,5 @@
 import { isReadOperationName, type AreaId, type EditableCollection, type OperationName, type ReadOperationName, type User } from '../../contract';
-import { editRefusal, hasFullAccess, viewRefusal, type AccessData, GLOBAL_ADMIN } from '../../domain/access';
+import { administersUser, editRefusal, hasFullAccess, viewRefusal, type AccessData, GLOBAL_ADMIN } from '../../domain/access';
 
 /** What a call needs before it runs; operations check finer rules (whose task, which team) themselves. */
 type Need = { edit: AreaId | 'full' } | { view: AreaId } | 'signed-in';
@@ -97,11 +97,15 @@ const collectionAreas: Record<EditableCollection, AreaId | 'full'> = {
   roles: 'full',
 };
 
-/** Fields of their own record that users may change without full access. */
-const PROFILE_FIELDS = new Set(['name', 'email', 'altEmails', 'phone', 'title', 'timezone', 'notificationRules']);
+/**
+ * Fields of their own record that users may change without full access. The e-mail address is
+ * not among them: it signs its owner in, so only administrators change it.
+ */
+const PROFILE_FIELDS = new Set(['name', 'altEmails', 'phone', 'title', 'timezone', 'notificationRules']);
 
 const GLOBAL_ADMIN_REFUSAL = 'Only a Global Admin can give or change the Global Admin role';
 const OWN_PROFILE_REFUSAL = 'You can only change your own profile and notification rules';
+const OWN_EMAIL_REFUSAL = 'Only administrators can change the sign-in e-mail address';
 
 /** Why the user may not write this record (new or changed, or removed when `next` is absent). */
 export function recordRefusal(
@@ -124,19 +128,19 @@ function userRefusal(
   stored: Readonly<Record<string, unknown>> | undefined,
   next: Readonly<Record<string, unknown>> | undefined,
 ): string | undefined {
-  const touchesGlobalAdmin = stored?.role === GLOBAL_ADMIN || next?.role === GLOBAL_ADMIN;
   if (hasFullAccess(data, user)) {
-    return touchesGlobalAdmin && user.role !== GLOBAL_ADMIN ? GLOBAL_ADMIN_REFUSAL : undefined;
+    const administered = [stored, next].every((r) => !r || administersUser(data, user, { role: String(r.role) }));
+    return administered ? undefined : GLOBAL_ADMIN_REFUSAL;
   }
-  const ownProfile =
-    stored !== undefined &&
-    next !== undefined &&
-    stored.id === user.id &&
-    Object.keys({ ...stored, ...next }).every(
-      (field) => PROFILE_FIELDS.has(field) || JSON.stringify(stored[field]) === JSON.stringify(next[field]),
-    );
-  return ownProfile ? undefined : OWN_PROFILE_REFUSAL;
+  if (stored === undefined || next === undefined || stored.id !== user.id) return OWN_PROFILE_REFUSAL;
+  const changed = Object.keys({ ...stored, ...next }).filter(
+    (field) => JSON.stringify(stored[field]) !== JSON.stringify(next[field]),
+  );
+  if (changed.includes('email')) return OWN_EMAIL_REFUSAL;
+  return changed.every((field) => PROFILE_FIELDS.has(field)) ? undefined : OWN_PROFILE_REFUSAL;
 }
 
 /** Every refusal text of this module (each has its dictionary entry). */
-export const recordRefusalTexts = [GLOBAL_ADMIN_REFUSAL, OWN_PROFILE_REFUSAL, 'The full-access roles cannot be changed'];
+export const recordRefusalTexts = [
+  GLOBAL_ADMIN_REFUSAL, OWN_PROFILE_REFUSAL, OWN_EMAIL_REFUSAL, 'The full-access roles cannot be changed',
+];

@@ -79,3 +79,16 @@ export interface StoreAdapter {
   purgeEntries(now: number): void;
   close(): void;
 }
+
+/** A write that failed because the disk (or the database's quota) is full; nothing was stored. */
+export class StoreFullError extends Error {
+  constructor() {
+    super('The server cannot store changes: its disk is full. Nothing was changed.');
+  }
+}
+
+/**
+ * The stored database cannot be used: a damaged file, or records this version cannot read. The
+ * message names the file and what to do; the server does not start on it.
+ */
+export class DamagedStoreError extends Error {}

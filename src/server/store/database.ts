@@ -1,9 +1,10 @@
+import type { z } from 'zod';
 import {
-  collectionNames, scalarNames,
+  collectionNames, collectionSchemas, recordError, scalarNames, scalarSchemas,
   type CollectionName, type Database, type RecordOf, type ScalarName, type Scalars,
 } from '../../contract';
 import { closedWithin, daysBefore, defaultLiveWindow, type LiveWindow } from '../../domain/window';
-import type { StoreAdapter, StoredEntry, StoredRecord, WriteBatch } from './adapter';
+import { DamagedStoreError, type StoreAdapter, type StoredEntry, type StoredRecord, type WriteBatch } from './adapter';
 import { CollectionState, type Chunk } from './chunks';
 import { DueQueue } from './dueQueue';
 import {
@@ -11,6 +12,68 @@ import {
   searchText, type HistoryCollection, type NumberedCollection,
 } from './layout';
 import { KeyedIds, RecordIndex } from './recordIndex';
+
+/** How many unreadable records a refused start names; the rest are counted. */
+const NAMED_FAULTS = 10;
+
+/** The records that could not be read at load, gathered so the operator sees them all at once. */
+class LoadFaults {
+  private readonly named: string[] = [];
+  private count = 0;
+
+  /** The stored JSON as a value that fits the schema, or undefined (and noted) when it does not. */
+  read(what: string, json: string, schema?: z.ZodType): unknown {
+    let value: unknown;
+    try {
+      value = JSON.parse(json);
+    } catch {
+      this.add(what, 'it is not valid JSON');
+      return undefined;
+    }
+    const checked = schema?.safeParse(value);
+    if (checked && !checked.success) {
+      this.add(what, recordError(checked.error.issues).replace(/^The record is not valid/, 'not valid'));
+      return undefined;
+    }
+    return value;
+  }
+
+  add(what: string, why: string): void {
+    if (this.count++ < NAMED_FAULTS) this.named.push(`${what}: ${why}`);
+  }
+
+  throwIfAny(): void {
+    if (this.count === 0) return;
+    const more = this.count > this.named.length ? `, and ${this.count - this.named.length} more` : '';
+    throw new DamagedStoreError(
+      `The database holds ${this.count} record(s) this version of Zorv cannot read, so it does not start: ` +
+        `${this.named.join('; ')}${more}. Restore a backup (see "Backup and restore" in the README), ` +
+        'or correct or remove these records.',
+    );
+  }
+}
+
+interface Entry {
+  id: string;
+  value: { id: string };
+  /** The record exactly as stored and sent; snapshots and patches are joined from these. */
+  json: string;
+  pos: number;
+}
+
+class CollectionState {
+  list: Entry[] = [];
+  index = new Map<string, number>();
+  nextPos = 0;
+  /** The collection as a JSON array, kept until the collection changes. */
+  json: string | undefined;
+  /** The records in order, kept until the collection changes. */
+  values: { id: string }[] | undefined;
+
+  reindexFrom(start: number): void {
+    for (let i = start; i < this.list.length; i++) this.index.set(this.list[i]!.id, i);
+  }
+}
 
 interface SideEntry {
   value: unknown;
@@ -79,6 +142,12 @@ const ownedBy = Object.fromEntries(
   historyCollections.map((c) => [c, new RecordIndex(c, (record) => ownerOf(c, record) || undefined)]),
 ) as Record<HistoryCollection, RecordIndex<HistoryCollection>>;
 
+/** Tasks by the parent task or the incident they belong to. */
+const tasksBy = {
+  parentId: new RecordIndex('tasks', (task) => task.parentId),
+  incidentId: new RecordIndex('tasks', (task) => task.incidentId),
+};
+
 /**
  * The authoritative database: the live window in memory, in the shape of the snapshot, and the
  * whole of it in the adapter's store. Every change goes through a transaction whose batch
@@ -104,17 +173,32 @@ export class ZorvDatabase {
     this.window = options.window ?? defaultLiveWindow;
     this.now = options.now ?? Date.now;
     const now = this.now();
+    // every record read is checked against its schema: one that does not fit stops the start
+    // (see docs/adr/0012-a-store-it-cannot-trust.md), naming it
+    const faults = new LoadFaults();
     for (const name of collectionNames) {
       const state = new CollectionState();
       this.collections.set(name, state);
-      for (const r of this.loadWindow(name, now)) this.place(name, state, r.id, JSON.parse(r.json), r.json, r.pos);
+      const schema = collectionSchemas[name];
+      for (const r of this.loadWindow(name, now)) {
+        const value = faults.read(`${name} ${r.id}`, r.json, schema) as { id: string } | undefined;
+        if (value === undefined) continue;
+        if (value.id !== r.id) faults.add(`${name} ${r.id}`, `its id reads "${String(value.id)}"`);
+        this.place(name, state, r.id, value, r.json, r.pos);
+      }
       state.nextPos = Math.max(state.nextPos, adapter.nextPos(name));
     }
     for (const c of numberedCollections) this.highest.set(c, adapter.highestNumber(c));
     for (const [name, json] of adapter.loadScalars()) {
-      if ((scalarNames as string[]).includes(name)) this.scalars.set(name as ScalarName, { value: JSON.parse(json), json });
+      if (!(scalarNames as string[]).includes(name)) continue;
+      const value = faults.read(name, json, scalarSchemas[name as ScalarName]);
+      if (value !== undefined) this.scalars.set(name as ScalarName, { value, json });
     }
-    for (const e of adapter.loadEntries()) this.setSide(e.kind, e.key, { value: JSON.parse(e.json), expiresAt: e.expiresAt });
+    for (const e of adapter.loadEntries()) {
+      const value = faults.read(`entry ${e.kind}`, e.json);
+      if (value !== undefined) this.setSide(e.kind, e.key, { value, expiresAt: e.expiresAt });
+    }
+    faults.throwIfAny();
   }
 
   /** What start-up reads of a collection: all of it, or its part in the window. */
@@ -673,6 +757,35 @@ export class Transaction {
       if (!overlay.staged.has(id)) out.push(this.db.get(index.collection, id)!);
     }
     for (const id of overlay.keyed.ids(key) ?? []) out.push((staged!.get(id) as { value: unknown }).value as RecordOf<C>);
+    return out;
+  }
+
+  /**
+   * Every history entry of an incident or a task, in the window or only in the store, as they
+   * will be after this transaction. Read-only; it reads the store, so it is for the rare change
+   * that needs the whole history (a deletion), not for every event.
+   */
+  historyOf<C extends HistoryCollection>(collection: C, ownerId: string): Readonly<RecordOf<C>>[] {
+    const held = this.lookup(ownedBy[collection] as unknown as RecordIndex<C>, ownerId);
+    return this.withStored(collection, held, () => this.db.archive.loadOwned(collection, [ownerId]));
+  }
+
+  /** The tasks that name a record as their parent or incident, in the window or only in the store. */
+  tasksOf(field: 'parentId' | 'incidentId', id: string): Readonly<RecordOf<'tasks'>>[] {
+    return this.withStored('tasks', this.lookup(tasksBy[field], id), () => this.db.archive.readTasksOf(field, id));
+  }
+
+  /** Records as this transaction sees them, with those only the store holds added. */
+  private withStored<C extends CollectionName>(
+    collection: C,
+    held: readonly Readonly<RecordOf<C>>[],
+    stored: () => StoredRecord[],
+  ): Readonly<RecordOf<C>>[] {
+    if (this.resetTo) return [...held];
+    const seen = new Set(held.map((r) => (r as { id: string }).id));
+    const staged = this.records.get(collection);
+    const out = [...held];
+    for (const r of stored()) if (!seen.has(r.id) && !staged?.has(r.id)) out.push(JSON.parse(r.json) as RecordOf<C>);
     return out;
   }
 

@@ -1,10 +1,28 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { NumberScan, StoreAdapter, StoredEntry, StoredRecord, WriteBatch } from './adapter';
+import {
+  DamagedStoreError, StoreFullError, type NumberScan, type StoreAdapter, type StoredEntry, type StoredRecord, type WriteBatch,
+} from './adapter';
 import { histories, historyCollections, type HistoryCollection, type NumberedCollection } from './layout';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
+
+/** SQLite's answers for a file that is not (or no longer) a readable database. */
+const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_INDEX']);
+/** SQLite's answers when the disk cannot take the write. */
+const FULL = new Set(['SQLITE_FULL', 'SQLITE_IOERR_WRITE', 'SQLITE_IOERR_FSYNC', 'SQLITE_IOERR_TRUNCATE', 'SQLITE_IOERR_SHMSIZE']);
+
+const codeOf = (error: unknown) => String((error as { code?: unknown }).code ?? '');
+
+/** What an operator reads when the file cannot be used, and what they can do about it. */
+export function damagedMessage(file: string, what: string): string {
+  return (
+    `The database file ${file} is damaged (${what}), so Zorv does not start on it. ` +
+    'Restore it from a backup (see "Backup and restore" in the README), or move it away together with ' +
+    'its -wal and -shm files to start with an empty database.'
+  );
+}
 
 const field = (name: string) => `json_extract(data, '$.${name}')`;
 
@@ -58,13 +76,24 @@ export class SqliteAdapter implements StoreAdapter {
   private readonly writeBatch: (batch: WriteBatch) => void;
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  constructor(private readonly file: string) {
+    if (file !== ':memory:') {
+      mkdirSync(dirname(file), { recursive: true });
+      // SQLite would take an empty file for a new database, but a file Zorv made is never empty
+      if (existsSync(file) && statSync(file).size === 0) throw new DamagedStoreError(damagedMessage(file, 'the file is empty'));
+    }
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = OFF');
-    this.migrate();
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('foreign_keys = OFF');
+      this.migrate();
+      const check = this.db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new DamagedStoreError(damagedMessage(file, String(check)));
+    } catch (error) {
+      this.db.close();
+      throw this.damaged(error);
+    }
 
     const upsert = this.db.prepare(
       'INSERT INTO records (collection, id, pos, data) VALUES (?, ?, ?, ?) ' +
@@ -126,7 +155,8 @@ export class SqliteAdapter implements StoreAdapter {
           ) WITHOUT ROWID;
         `);
       }
-      if (version < 2) this.db.exec(archiveSchema());
+      if (version < 2) recordRaisingIntegrations(this.db);
+      if (version < 3) this.db.exec(archiveSchema());
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     });
     steps();
@@ -140,7 +170,11 @@ export class SqliteAdapter implements StoreAdapter {
   }
 
   private rows(sql: string, ...params: unknown[]): StoredRecord[] {
-    return (this.query(sql).all(...params) as Row[]).map(stored);
+    try {
+      return (this.query(sql).all(...params) as Row[]).map(stored);
+    } catch (error) {
+      throw this.damaged(error);
+    }
   }
 
   loadAll(collection: string): StoredRecord[] {
@@ -271,7 +305,12 @@ export class SqliteAdapter implements StoreAdapter {
   }
 
   write(batch: WriteBatch): void {
-    this.writeBatch(batch);
+    try {
+      this.writeBatch(batch);
+    } catch (error) {
+      if (FULL.has(codeOf(error))) throw new StoreFullError();
+      throw error;
+    }
   }
 
   purgeEntries(now: number): void {
@@ -280,5 +319,33 @@ export class SqliteAdapter implements StoreAdapter {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** A damaged file as the operator should hear of it; any other error as it was. */
+  private damaged(error: unknown): unknown {
+    if (DAMAGED.has(codeOf(error))) return new DamagedStoreError(damagedMessage(this.file, (error as Error).message));
+    return error;
+  }
+}
+
+/**
+ * Incidents stored before each one named the integration that raised it: the integration of its
+ * first alert, since dedup keys match only within their integration. Incidents without such an
+ * alert (reports by hand) stay in the console's own scope.
+ */
+function recordRaisingIntegrations(db: Database.Database): void {
+  const raisedBy = new Map<string, string>();
+  const alerts = db.prepare("SELECT data FROM records WHERE collection = 'alerts' ORDER BY pos").all() as { data: string }[];
+  for (const { data } of alerts) {
+    const alert = JSON.parse(data) as { incidentId?: unknown; integrationId?: unknown };
+    if (typeof alert.incidentId !== 'string' || typeof alert.integrationId !== 'string' || raisedBy.has(alert.incidentId)) continue;
+    raisedBy.set(alert.incidentId, alert.integrationId);
+  }
+  const update = db.prepare("UPDATE records SET data = ? WHERE collection = 'incidents' AND id = ?");
+  for (const { id, data } of db.prepare("SELECT id, data FROM records WHERE collection = 'incidents'").all() as { id: string; data: string }[]) {
+    const incident = JSON.parse(data) as { integrationId?: unknown };
+    const integrationId = raisedBy.get(id);
+    if (incident.integrationId !== undefined || integrationId === undefined) continue;
+    update.run(JSON.stringify({ ...incident, integrationId }), id);
   }
 }

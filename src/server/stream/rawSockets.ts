@@ -49,13 +49,16 @@ export function textFrames(messages: readonly Buffer[]): Buffer {
 /**
  * Writes whole frames to a stream's socket in one write. The ws library never has a frame of
  * its own half written at this point: it compresses nothing, so it writes each frame at once.
- * False when the stream is not open or its socket is not known.
+ * False when the stream is not open or its socket is not known. `written` is told once the
+ * socket has taken the last of them (or failed to).
  */
-export function writeFrames(ws: WebSocket, frames: Buffer | readonly Buffer[]): boolean {
+export function writeFrames(ws: WebSocket, frames: Buffer | readonly Buffer[], written?: () => void): boolean {
   const socket = sockets.get(ws)?.socket;
   if (!socket || ws.readyState !== ws.OPEN) return false;
+  const list = (Buffer.isBuffer(frames) ? [frames] : frames).filter((f) => f.length > 0);
   socket.cork();
-  for (const f of Buffer.isBuffer(frames) ? [frames] : frames) if (f.length > 0) socket.write(f);
+  list.forEach((f, i) => socket.write(f, i === list.length - 1 ? () => written?.() : undefined));
   socket.uncork();
+  if (list.length === 0) written?.();
   return true;
 }

@@ -77,7 +77,8 @@ export class Snapshots {
       if (!facts) throw new Error('the stream has no socket to write to');
       const pieces = this.pieces(conn.audience).map((p) => (facts.deflate ? p.deflated : p.raw));
       const length = pieces.reduce((sum, p) => sum + p.length, 0);
-      writeFrames(ws, [frameHeader(length, facts.deflate), ...pieces]);
+      const written = conn.guard.snapshotQueued(length);
+      if (!writeFrames(ws, [frameHeader(length, facts.deflate), ...pieces], written)) written();
     } catch (error) {
       this.onError(error);
       ws.close(INTERNAL_ERROR, 'The snapshot could not be sent');
@@ -89,7 +90,7 @@ export class Snapshots {
    * reconnecting after a restart share them instead of the first one waiting for them.
    */
   warm(): void {
-    this.pieces({ key: 'ka', secrets: true, audit: true });
+    this.pieces({ key: 'kwa', secrets: true, workflowSecrets: true, audit: true });
   }
 
   /** The snapshot of an audience as pieces, in message order. */

@@ -4,6 +4,7 @@ import { FakeClock } from '../clock';
 import { buildDatabase, buildService, buildUser } from '../testing/factories';
 import { TestServer } from '../testing/harness';
 import { StreamTestClient } from '../testing/streamClient';
+import { PRESENCE_INTERVAL_MS } from './presence';
 import { MAX_FRAME_BYTES } from './socket';
 
 const ana = buildUser({ id: 'u-ana', name: 'Ana', role: 'admin' });
@@ -81,7 +82,7 @@ describe('the stream', () => {
       ['save', ['policies', { ...policy, rules: [] }], /^A policy needs at least one level$/],
       ['save', ['policies', { ...policy, rules: [{ ...policy.rules[0], delayMinutes: 0 }] }], /^A delay must be at least 1 minute$/],
       ['acknowledge', ['inc-1'], /^The incident no longer exists$/],
-      ['createTask', [{ title: 'x' }], /not available yet/],
+      ['createTask', [{ title: 'x' }], /^The record is not valid \(teamId\)$/],
       ['noSuchOperation', [], /Unknown operation/],
       ['updateOrgPolicy', [{ criticalRepushMinutes: 7 }], /^The record is not valid \(criticalRepushMinutes\)$/],
     ];
@@ -162,16 +163,19 @@ describe('the stream', () => {
   });
 
   it('lists presence for everyone on every change and drops it when a stream closes', async () => {
-    server = await TestServer.start({ fixture: fixture() });
+    const clock = new FakeClock();
+    server = await TestServer.start({ fixture: fixture(), clock });
     const [a, b] = [await connect('u-ana'), await connect('u-bela')];
     let atB = b.next('presence');
     a.send({ type: 'presence', key: 'incident:inc-1', typing: false });
     expect((await atB).list).toEqual([{ key: 'incident:inc-1', userId: 'u-ana', typing: false }]);
 
+    clock.advance(PRESENCE_INTERVAL_MS);
     atB = b.next('presence');
     a.send({ type: 'presence', key: 'incident:inc-1', typing: true });
     expect((await atB).list).toEqual([{ key: 'incident:inc-1', userId: 'u-ana', typing: true }]);
 
+    clock.advance(PRESENCE_INTERVAL_MS);
     atB = b.next('presence');
     await a.close();
     expect((await atB).list).toEqual([]);

@@ -1,4 +1,4 @@
-import type { CollectionName, Device, Integration, RecordBundle, User } from '../../contract';
+import type { CollectionName, Device, Integration, RecordBundle, User, Workflow } from '../../contract';
 import { canEdit, canView, type AccessData } from '../../domain/access';
 import type { CommitResult, StoredValue } from '../store/database';
 import { pagesOf } from '../store/layout';
@@ -11,14 +11,25 @@ export interface Audience {
   key: string;
   /** Integration keys and webhook addresses (edit access to integrations). */
   secrets: boolean;
+  /** The addresses workflow steps post to (edit access to workflows). */
+  workflowSecrets: boolean;
   /** The audit log (view access to it). */
   audit: boolean;
 }
 
 export function audienceOf(data: AccessData, user: Readonly<User> | undefined): Audience {
   const secrets = canEdit(data, user, 'integrations');
+  const workflowSecrets = canEdit(data, user, 'workflows');
   const audit = canView(data, user, 'audit');
-  return { key: `${secrets ? 'k' : '-'}${audit ? 'a' : '-'}`, secrets, audit };
+  return { key: `${secrets ? 'k' : '-'}${workflowSecrets ? 'w' : '-'}${audit ? 'a' : '-'}`, secrets, workflowSecrets, audit };
+}
+
+/** A workflow without the addresses its steps post to: a Teams or webhook URL opens the channel to anyone. */
+function withoutStepAddresses(workflow: Workflow): Workflow {
+  return {
+    ...workflow,
+    steps: workflow.steps.map((step) => (typeof step.config.url === 'string' ? { ...step, config: { ...step.config, url: '' } } : step)),
+  };
 }
 
 /** Collections whose records some audiences see cut; every other one goes out as stored. */
@@ -28,6 +39,8 @@ export function cut(collection: CollectionName, audience: Audience): ((record: u
       return audience.audit ? undefined : 'hidden';
     case 'integrations':
       return audience.secrets ? undefined : (r) => ({ ...(r as Integration), integrationKey: '', webhookUrl: '' });
+    case 'workflows':
+      return audience.workflowSecrets ? undefined : (r) => withoutStepAddresses(r as Workflow);
     case 'devices':
       // Push tokens are for the server's delivery only; no client ever receives one.
       return (r) => ({ ...(r as Device), pushToken: '' });

@@ -14,6 +14,8 @@ export interface TestServerOptions {
   /** Records to start from instead of the demo organisation. */
   fixture?: Database;
   config?: Partial<ServerConfig>;
+  /** A certificate authority that outgoing pushes trust (the test push service's). */
+  trustedCa?: string;
 }
 
 /**
@@ -75,6 +77,7 @@ export class TestServer {
   private async boot(): Promise<void> {
     const opts: Parameters<typeof createServer>[1] = { logLevel: 'silent' };
     if (this.options.clock) opts.clock = this.options.clock;
+    if (this.options.trustedCa) opts.trustedCa = this.options.trustedCa;
     this.server = await createServer(this.config, opts);
     this.url = await this.server.listen();
   }

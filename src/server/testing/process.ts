@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, on the loopback address. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.listen(0, '127.0.0.1', () => {
@@ -18,15 +19,28 @@ function freePort(): Promise<number> {
 
 export interface ServerProcess {
   url: string;
+  /** The process id, e.g. to look at its files through /proc. */
   pid: number;
+  /** What it logged so far, when started with `keepLog`. */
+  log: string[];
   /** Stops it as an operator would (SIGTERM), or kills it outright (SIGKILL). */
   stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
+export interface ProcessOptions {
+  /** Settings on top of the test defaults. */
+  env?: Record<string, string>;
+  /** A command the server runs under, e.g. one that gives it a file system of its own. */
+  wrapper?: string[];
+  /** Keeps the log (stdout and stderr) instead of passing it through. */
+  keepLog?: boolean;
+}
+
 /** Runs the real server in its own process, as `npm start` would, on a data folder, in demo mode. */
-export async function startServerProcess(dataDir: string): Promise<ServerProcess> {
+export async function startServerProcess(dataDir: string, options: ProcessOptions = {}): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+  const [command, ...args] = [...(options.wrapper ?? []), process.execPath, '--import', 'tsx', 'src/server/main.ts'];
+  const child = spawn(command!, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -36,13 +50,16 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
       ZORV_MODE: 'demo',
       ZORV_WEB_DIR: join(dataDir, 'no-console'),
       LOG_LEVEL: 'error',
+      ...options.env,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', options.keepLog ? 'pipe' : 'inherit', options.keepLog ? 'pipe' : 'inherit'],
   });
+  const log: string[] = [];
+  for (const stream of [child.stdout, child.stderr]) stream?.on('data', (chunk: Buffer) => log.push(...chunk.toString().split('\n').filter(Boolean)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}: ${log.join('\n')}`);
     try {
       if ((await fetch(`${url}/v1/health`)).ok) break;
     } catch {
@@ -53,7 +70,9 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
   return {
     url,
     pid: child.pid!,
+    log,
     async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill(signal);
       await exited;
     },

@@ -1,5 +1,5 @@
 import { ListFilter, Plus } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { EventRule } from '../../contract';
 import { canEdit } from '../../domain/access';
 import { useDatabase } from '../core/dataStore';
@@ -18,12 +18,22 @@ export function EventRulesPage() {
   const db = useDatabase();
   const { currentUserId } = useSettings();
   const [editing, setEditing] = useState<EventRule | null>(null);
+  // a new rule lands at the end of a list that may be longer than the screen: show it
+  const [created, setCreated] = useState<string | null>(null);
+  const storedRules = db?.rules;
+  useEffect(() => {
+    if (!created) return;
+    const row = document.querySelector<HTMLElement>(`[data-rule-id="${CSS.escape(created)}"]`);
+    if (!row) return;
+    row.scrollIntoView?.({ block: 'nearest' });
+    setCreated(null);
+  }, [created, storedRules]);
   if (!db) return null;
   const mayEdit = canEdit(db, db.users.find((user) => user.id === currentUserId), 'eventRules');
   const rules = sortedRules(db.rules);
 
   const actions = mayEdit && (
-    <button type="button" className="btn btn-primary" onClick={() => setEditing(newRule(db.rules.length))}>
+    <button type="button" className="btn btn-primary" aria-haspopup="dialog" onClick={() => setEditing(newRule(db.rules.length))}>
       <Plus size={16} aria-hidden="true" />
       {translate('New rule')}
     </button>
@@ -42,7 +52,7 @@ export function EventRulesPage() {
         </Card>
         <RuleTester db={db} />
       </div>
-      {editing && <RuleEditor key={editing.id} initial={editing} db={db} onClose={() => setEditing(null)} />}
+      {editing && <RuleEditor key={editing.id} initial={editing} db={db} onClose={() => setEditing(null)} onCreated={setCreated} />}
     </>
   );
 }

@@ -10,8 +10,8 @@ import { FormField, IconButton, Modal, saving } from '../core/kit';
 import { useSettings } from '../core/settings';
 import { useServerInfo } from '../shell/serverInfo';
 import {
-  DEFAULT_KEYWORD, canSubmit, draftOf, integrationToSave, newDraft, type AssignMode, type DraftPresets, type IntegrationDraft,
-  type SenderPair,
+  DEFAULT_KEYWORD, canSubmit, draftOf, groupingTypes, integrationToSave, newDraft, type AlertGrouping, type AssignMode, type DraftPresets,
+  type IntegrationDraft, type SenderPair,
 } from './integrationDraft';
 import { eventHost, offeredTypes, type IntegrationTypeId } from './integrationRules';
 import { TypeBadge } from './TypeBadge';
@@ -206,6 +206,18 @@ export function IntegrationEditor({ db, stored, onClose }: IntegrationEditorProp
                 {service.name}
               </option>
             ))}
+          </select>
+        </FormField>
+      )}
+
+      {groupingTypes.has(draft.type) && (
+        <FormField
+          label={translate('Alerts the tool sends together')}
+          hint={translate('A group is paged once; its alerts, and those that join it later, are kept on the incident.')}
+        >
+          <select value={draft.alertGrouping} onChange={(event) => change({ alertGrouping: event.target.value as AlertGrouping })}>
+            <option value="group">{translate('One incident per notification group')}</option>
+            <option value="alert">{translate('One incident per alert')}</option>
           </select>
         </FormField>
       )}

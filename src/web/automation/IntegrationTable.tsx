@@ -46,6 +46,13 @@ export function IntegrationTable({ db, mayEdit, onEdit }: IntegrationTableProps)
 
   const runTest = async (integration: Readonly<Integration>) => {
     const service = db.services.find((s) => s.id === integration.serviceId);
+    // a test is taken like any event: it raises an incident and pages people
+    const yes = await confirm({
+      title: translate('Send a test event to {name}?', { name: integration.name }),
+      text: translate('The test raises a real incident on {service} and pages its on-call responders.', { service: service?.name ?? NONE }),
+      confirmLabel: translate('Send test event'),
+    });
+    if (!yes) return;
     setTesting((old) => new Set(old).add(integration.id));
     let result: IngestResult | undefined;
     const ok = await saving(

@@ -94,10 +94,20 @@ describe('the integrations page', () => {
     expect(document.body.textContent).not.toContain(KEY);
   });
 
-  it('tests a Teams integration as a webhook and says a rule suppressed it', async () => {
+  it('tests a Teams integration as a webhook, once warned that a test pages people, and says a rule suppressed it', async () => {
     vi.mocked(api.ingestEvent).mockResolvedValue({ suppressed: 'Quiet tests' });
     show();
-    fireEvent.click(within(row('Teams alerts')).getByRole('button', { name: 'Test' }));
+    const test = within(row('Teams alerts')).getByRole('button', { name: 'Test' });
+    fireEvent.click(test);
+    let question = await screen.findByRole('alertdialog', { name: 'Send a test event to Teams alerts?' });
+    expect(question.textContent).toContain('The test raises a real incident on Shop and pages its on-call responders.');
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(api.ingestEvent).not.toHaveBeenCalled();
+
+    fireEvent.click(test);
+    question = await screen.findByRole('alertdialog', { name: 'Send a test event to Teams alerts?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Send test event' }));
     await waitFor(() => expect(toasts.read()).toHaveLength(1));
     expect(vi.mocked(api.ingestEvent).mock.calls[0]![0]).toMatchObject({
       source: 'webhook', integrationId: 'i-teams', summary: 'Test event from Teams alerts', system: 'Shop', payload: { test: true },

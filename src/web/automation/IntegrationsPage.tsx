@@ -22,7 +22,7 @@ export function IntegrationsPage() {
   const mayEdit = canEdit(db, db.users.find((user) => user.id === currentUserId), 'integrations');
 
   const actions = mayEdit && (
-    <button type="button" className="btn btn-primary" onClick={() => setEditing({})}>
+    <button type="button" className="btn btn-primary" aria-haspopup="dialog" onClick={() => setEditing({})}>
       <Plus size={16} aria-hidden="true" />
       {translate('Add integration')}
     </button>

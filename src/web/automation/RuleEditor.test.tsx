@@ -1,8 +1,9 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventRule } from '../../contract';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
+import { toasts } from '../core/kit/toasts';
 import { RuleEditor } from './RuleEditor';
 import { group, rulesFixture, shopRule, when } from './rulesTestData';
 
@@ -15,8 +16,9 @@ const t = translate;
 
 function show(initial: EventRule = shopRule) {
   const onClose = vi.fn();
-  render(<RuleEditor initial={initial} db={rulesFixture()} onClose={onClose} />);
-  return { onClose, dialog: screen.getByRole('dialog') };
+  const onCreated = vi.fn();
+  render(<RuleEditor initial={initial} db={rulesFixture()} onClose={onClose} onCreated={onCreated} />);
+  return { onClose, onCreated, dialog: screen.getByRole('dialog') };
 }
 
 /** The first button of that name: a group's own buttons come before those of the groups inside it. */
@@ -28,7 +30,10 @@ beforeEach(() => {
   save.mockReset().mockResolvedValue({});
   remove.mockReset().mockResolvedValue(null);
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  for (const toast of toasts.read()) toasts.dismiss(toast.id);
+});
 
 describe('the rule editor', () => {
   it('nests groups at most two levels below the root, each joining the other way', () => {
@@ -94,6 +99,13 @@ describe('the rule editor', () => {
       'monitoring tool = "zabbix" AND (severity = "critical" OR summary contains "fizetés")',
     );
     expect(onClose).toHaveBeenCalled();
+  });
+
+  it('says "Event rule saved" once stored, and names a new rule so the page can show it', async () => {
+    const { onCreated } = show({ ...shopRule, id: 'r-new' });
+    fireEvent.click(button('Save rule'));
+    await waitFor(() => expect(toasts.read()).toMatchObject([{ tone: 'success', title: t('Event rule saved') }]));
+    expect(onCreated).toHaveBeenCalledWith('r-new');
   });
 
   it('edits the actions: the first choice removes the field; switching off keeps them', () => {

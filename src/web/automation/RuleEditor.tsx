@@ -12,10 +12,12 @@ export interface RuleEditorProps {
   initial: EventRule;
   db: Database;
   onClose: () => void;
+  /** Told the id of a new rule once the server has stored it. */
+  onCreated?: (ruleId: string) => void;
 }
 
 /** The dialog that writes one event rule: its name, condition tree and what it does. */
-export function RuleEditor({ initial, db, onClose }: RuleEditorProps) {
+export function RuleEditor({ initial, db, onClose, onCreated }: RuleEditorProps) {
   // a service removed since the rule named it is shown and saved as the integration's
   const [rule, setRule] = useState(() => {
     const { serviceId } = initial.actions;
@@ -27,9 +29,11 @@ export function RuleEditor({ initial, db, onClose }: RuleEditorProps) {
   const { actions } = rule;
   const canSave = rule.name.trim() !== '' && rule.condition.children.length > 0;
 
-  // sent without waiting: the list follows the server's patch; a refusal still says why
+  // the dialog closes at once: the list follows the server's patch, and the toast tells how it went
   const save = () => {
-    void saving(api.save('rules', { ...rule, name: rule.name.trim() }, conditionText(rule.condition)));
+    void saving(api.save('rules', { ...rule, name: rule.name.trim() }, conditionText(rule.condition)), translate('Event rule saved')).then(
+      (ok) => ok && !stored && onCreated?.(rule.id),
+    );
     onClose();
   };
   const remove = () => {

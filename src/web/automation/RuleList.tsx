@@ -86,6 +86,7 @@ export function RuleList({ db, rules, mayEdit, onEdit }: RuleListProps) {
         {rules.map((rule, index) => (
           <li
             key={rule.id}
+            data-rule-id={rule.id}
             className={['rule-row', !rule.enabled && 'disabled', target === index && 'drop-target'].filter(Boolean).join(' ')}
             onDragOver={(event) => {
               if (dragged.current === null) return;

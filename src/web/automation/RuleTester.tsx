@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import type { Database, EventRule, Severity } from '../../contract';
+import type { Database, EventRule } from '../../contract';
+import { severities } from '../../contract/names';
 import { firstMatchingRule, type RuleEvent } from '../../domain/eventRules';
 import { translate } from '../core/i18n';
 import { Card, FormField } from '../core/kit';
 import { testerEvent } from './ruleDraft';
-
-/** The severities in their order. @translationKeys */
-const severities: readonly Severity[] = ['critical', 'error', 'warning', 'info'];
 
 /** What the matching rule does with the event, as the line under its name. */
 function outcome(db: Database, rule: EventRule): string {

@@ -25,7 +25,7 @@ export function WorkflowsPage() {
         title={translate('Incident Workflows')}
         actions={
           editable && (
-            <button type="button" className="btn btn-primary" onClick={() => setEditing({ workflow: newWorkflow(), isNew: true })}>
+            <button type="button" className="btn btn-primary" aria-haspopup="dialog" onClick={() => setEditing({ workflow: newWorkflow(), isNew: true })}>
               <Plus size={16} aria-hidden="true" />
               {translate('New workflow')}
             </button>

@@ -77,6 +77,17 @@ describe('the values the editor sends', () => {
     expect(both.record).toEqual({ ...zabbix, name: 'Zabbix prod', serviceId: 'svc-db' });
   });
 
+  it('stores one incident per alert only when a grouping tool’s integration asks for it', () => {
+    const prom: Integration = { ...zabbix, id: 'i-prom', name: 'Prometheus', type: 'prometheus' };
+    const edit = (stored: Integration, alertGrouping: IntegrationDraft['alertGrouping']) =>
+      save({ ...draftOf(stored, presets, ctx.services), alertGrouping }, stored);
+    const each = edit(prom, 'alert');
+    expect(each).toEqual({ record: { ...prom, alertGrouping: 'alert' }, summary: 'one incident per alert' });
+    expect(edit(each.record, 'group')).toEqual({ record: prom, summary: 'one incident per group' });
+    expect(save(draft({ type: 'grafana', alertGrouping: 'alert' })).record.alertGrouping).toBe('alert');
+    expect(save(draft({ type: 'zabbix', alertGrouping: 'alert' })).record.alertGrouping).toBeUndefined();
+  });
+
   it('summarises a stored HelpDesk integration by team and senders', () => {
     const stored: Integration = {
       id: 'i-hd', name: 'HelpDesk – Support', type: 'helpdesk', serviceId: '', integrationKey: '', webhookUrl: '', status: 'active',

@@ -9,6 +9,10 @@ import { newIntegrationKey, webhookUrlOf, type IntegrationTypeId } from './integ
 export type SenderPair = { email: string; userId: string };
 
 export type AssignMode = NonNullable<Integration['assignMode']>;
+export type AlertGrouping = NonNullable<Integration['alertGrouping']>;
+
+/** Types whose tools group alerts into notifications, and may have them taken one incident per alert. */
+export const groupingTypes: ReadonlySet<IntegrationTypeId> = new Set(['prometheus', 'grafana']);
 
 /** What the dialog edits; accepted senders stay the typed text until saving. */
 export interface IntegrationDraft {
@@ -22,6 +26,7 @@ export interface IntegrationDraft {
   pairs: SenderPair[];
   keyword: string;
   inboxAddress: string;
+  alertGrouping: AlertGrouping;
 }
 
 /** What a new record starts from besides its type: presets that come from the organisation. */
@@ -50,6 +55,7 @@ export function newDraft(presets: DraftPresets, type: IntegrationTypeId = DEFAUL
     pairs: [],
     keyword: DEFAULT_KEYWORD,
     inboxAddress: presets.inboxAddress,
+    alertGrouping: 'group',
   };
 }
 
@@ -67,6 +73,7 @@ export function draftOf(stored: Readonly<Integration>, presets: DraftPresets, se
     pairs: (stored.senderMap ?? []).map((pair) => ({ email: pair.email, userId: pair.userId })),
     keyword: stored.keyword ?? '',
     inboxAddress: stored.inboxAddress ?? '',
+    alertGrouping: stored.alertGrouping ?? 'group',
   };
 }
 
@@ -150,6 +157,8 @@ function eventSummary(stored: Readonly<Integration>, record: Integration, ctx: D
   const parts: string[] = [];
   if (record.name !== stored.name) parts.push(`renamed ${stored.name} → ${record.name}`);
   if (record.serviceId !== stored.serviceId) parts.push(`service ${serviceName(stored.serviceId)} → ${serviceName(record.serviceId)}`);
+  const grouping = (i: Readonly<Integration>) => i.alertGrouping ?? 'group';
+  if (grouping(record) !== grouping(stored)) parts.push(`one incident per ${grouping(record)}`);
   return parts.length > 0 ? parts.join(', ') : undefined;
 }
 
@@ -160,8 +169,11 @@ function eventSummary(stored: Readonly<Integration>, record: Integration, ctx: D
 export function integrationToSave(draft: IntegrationDraft, stored: Readonly<Integration> | undefined, ctx: SaveContext): IntegrationSave {
   const name = draft.name.trim();
   if (isEventType(draft.type)) {
+    // one incident per group is the default, and only the grouping tools' integrations choose
+    const { alertGrouping: _grouping, ...rest } = stored ?? {};
+    const grouping = groupingTypes.has(draft.type) && draft.alertGrouping === 'alert' ? { alertGrouping: draft.alertGrouping } : {};
     if (stored) {
-      const record: Integration = { ...stored, name: name || stored.name, serviceId: draft.serviceId };
+      const record: Integration = { ...(rest as Integration), name: name || stored.name, serviceId: draft.serviceId, ...grouping };
       const summary = eventSummary(stored, record, ctx);
       return summary === undefined ? { record } : { record, summary };
     }
@@ -177,6 +189,7 @@ export function integrationToSave(draft: IntegrationDraft, stored: Readonly<Inte
         webhookUrl: webhookUrlOf(ctx.host, key),
         status: 'active',
         eventCount: 0,
+        ...grouping,
       },
     };
   }

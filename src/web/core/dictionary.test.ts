@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { ruleMessages } from '../../contract/records';
+import { severities } from '../../contract/names';
 import { matchServerText } from '../../contract/serverTexts';
 import { accessRefusalTexts, areas, builtinRoles } from '../../domain/access';
 import { recordRefusalTexts } from '../../server/ops/rights';
@@ -14,12 +15,12 @@ import { hu } from './dictionary';
  * "@translationKeys" in the comment above them instead and are scanned.
  */
 const builtKeys = [
-  // incident statuses shown as they are stored
-  'triggered', 'acknowledged', 'resolved',
+  // incident statuses and event severities shown as they are stored
+  'triggered', 'acknowledged', 'resolved', ...severities,
   // audit actions, shown with blanks for "_"
   'sign in', 'sign out', 'trigger', 'acknowledge', 'resolve', 'escalate', 'add responder', 'add note',
   'change priority', 'create', 'update', 'delete', 'reset', 'device registered', 'device session renewed',
-  'device revoked', 'request replacement', 'accept replacement', 'cancel replacement', 'create override',
+  'device revoked', 'browser registered', 'browser removed', 'request replacement', 'accept replacement', 'cancel replacement', 'create override',
   'invite', 'temporary password', 'change password',
   // the record check's refusal when no field can be named
   'The record is not valid',

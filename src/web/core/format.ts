@@ -108,6 +108,7 @@ const dateFormats = {
   time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
   seconds: { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
   short: { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  date: { year: 'numeric', month: '2-digit', day: '2-digit' },
 } satisfies Record<string, Intl.DateTimeFormatOptions>;
 
 const dateFormatters = new Map<string, Intl.DateTimeFormat>();
@@ -139,6 +140,11 @@ export function formatTimeSeconds(moment: Moment, lang: Language = language): st
 /** Short month name, day and time of day: "5 Mar, 09:05", "márc. 5. 09:05". */
 export function formatShortDateTime(moment: Moment, lang: Language = language): string {
   return formatMoment(moment, 'short', lang);
+}
+
+/** The local calendar date: "05/03/2026", "2026. 03. 05.". */
+export function formatDate(moment: Moment, lang: Language = language): string {
+  return formatMoment(moment, 'date', lang);
 }
 
 /** A file size in whole kilobytes, at least 1. */

@@ -1,7 +1,9 @@
 /**
  * Hungarian forms of the texts the server writes into records. The server writes English
  * sentences of fixed forms; here each form has its Hungarian template, in which "$1", "$2" …
- * stand for the form's groups.
+ * stand for the form's groups exactly as written (names, titles, notes), and "$t1", "$t2" … for
+ * groups that hold a text of the system (a tool, a channel, a state, a delivery failure), shown
+ * through the dictionary.
  */
 import { matchServerText, serverTextPatterns } from '../../contract/serverTexts';
 import { hu } from './dictionary';
@@ -10,11 +12,13 @@ import { language, type Language } from './i18n';
 /** One template per server-text form, in the forms' order. */
 export const huServerTemplates: readonly string[] = [
   // incidents raised and alerts grouped
-  'Incidens riasztás: $1 (szabály: $2)',
-  'Incidens riasztás: $1',
+  'Incidens riasztás: $t1 (szabály: $2)',
+  'Incidens riasztás: $t1',
   'Incidens riasztás',
   'Kézzel jelentette be: $1',
   'Új riasztás csatolva az incidenshez: $1',
+  '$1 új riasztás csatolva az incidenshez: $2',
+  'Tesztesemény hozta létre, nem valódi hiba',
   // checklists, time and estimates
   'Ellenőrzőlista: „$1” elvégezve – $2',
   'Ellenőrzőlista: „$1” újranyitva – $2',
@@ -47,7 +51,9 @@ export const huServerTemplates: readonly string[] = [
   'Emlékeztető: $1 napja várakozik',
   'Nem állt helyre a(z) „$1” karbantartás után (tervezett vége $2, $3 perc türelmi idő)',
   // escalation
+  'Kiosztva: $1 – $2 vezetője ($3. szint)',
   'Kiosztva: $1 – $2 ($3. szint)',
+  'Nincs ügyeletes: $1 vezetője ($2. szint)',
   'Nincs ügyeletes: $1 ($2. szint)',
   'Kézzel eszkalálva: $1. szint – $2',
   'Eszkalálva: $1. szint – nem nyugtázták időben',
@@ -65,10 +71,10 @@ export const huServerTemplates: readonly string[] = [
   'SMS elküldve: $1',
   'E-mail elküldve: $1',
   'Telefonhívás kiküldve: $1',
-  'Push sikertelen ($1) – $2',
-  '$1 sikertelen ($2) – $3',
+  'Push sikertelen ($1) – $t2',
+  '$t1 sikertelen ($2) – $t3',
   // acknowledgement, resolution, responders, notes, priority
-  'Nyugtázta: $1 ($2)',
+  'Nyugtázta: $1 ($t2)',
   'Nyugtázta: $1',
   'Nyugtázva',
   'Lezárta: $1 – $2',
@@ -84,15 +90,15 @@ export const huServerTemplates: readonly string[] = [
   'Elsődleges ügyeletes értesítve ($1)',
   '$1 értesítve (e-mail + push)',
   'Microsoft Teams-csatorna létrehozva: #$1',
-  'Diagnosztikai webhook: POST $1 → $2',
+  'Diagnosztikai webhook: POST $1 → $t2',
   'Prioritás beállítva: $1',
   'Microsoft Teams-üzenet elküldve ($1)',
-  'Microsoft Teams-üzenet sikertelen – $1',
+  'Microsoft Teams-üzenet sikertelen – $t1',
   'Microsoft Teams: nincs beállítva webhook URL – a lépés kimaradt',
   'Webhook: nincs beállítva URL – a lépés kimaradt',
-  '$1: nincsenek beállítva e-mail-címek – a lépés kimaradt',
+  '$t1: nincsenek beállítva e-mail-címek – a lépés kimaradt',
   'Tájékoztató elküldve az érintetteknek: $1 ($2 címzett)',
-  'Az érintetteknek szóló e-mail sikertelen ($1) – $2',
+  'Az érintetteknek szóló e-mail sikertelen ($1) – $t2',
   'Tájékoztató elküldve az érintetteknek: $1',
   // task history
   'Feladatot létrehozta: $1',
@@ -103,8 +109,8 @@ export const huServerTemplates: readonly string[] = [
   'Kiosztva: $1 (kiosztotta: $2)',
   'Elfogadta: $1',
   'Visszautasította: $1 – visszakapta: $2',
-  'Állapot módosítva: $1 → $2 ($3)',
-  'Határidő módosítva: $1 → $2 ($3)',
+  'Állapot módosítva: $t1 → $t2 ($3)',
+  'Határidő módosítva: $t1 → $t2 ($3)',
   'Szerkesztette: $1',
   'Hozzászólt: $1',
   'A HelpDesk-értesítés ismét beérkezett (#$1)',
@@ -129,13 +135,14 @@ export const huServerTemplates: readonly string[] = [
   'incidens megnyitva',
   'incidens kihagyva (nincs szolgáltatás)',
   'webhook meghívva',
-  'Webhook eredménye: $1',
+  'Webhook eredménye: $t1',
   'Megoldás: $1',
   '$1 helyettesítése',
   // refusals that name a field or an operation
   'A rekord érvénytelen ($1)',
   'A(z) $2 művelet $1. argumentuma érvénytelen',
   'A(z) $1 művelet argumentumainak száma hibás',
+  'Az eszkalációs szabályzatot $1 szolgáltatás használja; előbb adj nekik másik szabályzatot',
   // workflow steps that could not run as configured
   'Elsődleges ügyeletes: nincs kit riasztani – a lépés kimaradt',
   'Csapat bevonása: nincs csapat beállítva – a lépés kimaradt',
@@ -144,23 +151,40 @@ export const huServerTemplates: readonly string[] = [
   'Prioritás beállítása: nincs prioritás megadva – a lépés kimaradt',
   'Prioritás beállítása: „$1” nem érvényes prioritás – a lépés kimaradt',
   'Vezetés értesítve e-mailben: $1 ($2 címzett)',
-  'A vezetésnek szóló e-mail sikertelen ($1) – $2',
+  'A vezetésnek szóló e-mail sikertelen ($1) – $t2',
   '„$1” munkafolyamat: az incidens lezárult – a további lépések kimaradtak',
 ];
 
+/** The template with the text's groups filled in: marked ones through the dictionary, the rest as written. */
+function fillTemplate(template: string, groups: RegExpExecArray): string {
+  return template.replace(/\$(t?)(\d+)/g, (_, translated: string, n: string) => {
+    const part = groups[Number(n)] ?? '';
+    return translated && Object.hasOwn(hu, part) ? hu[part]! : part;
+  });
+}
+
+/** The Hungarian form of a text when it has one of the server's forms, else undefined. */
+function huForm(text: string): string | undefined {
+  const index = matchServerText(text);
+  if (index < 0) return undefined;
+  return fillTemplate(huServerTemplates[index]!, serverTextPatterns[index]!.exec(text)!);
+}
+
 /**
  * A text the server wrote, in the given language. Hungarian: the first matching form's template,
- * else the dictionary's entry, else the text as written (free text such as a note).
+ * else the dictionary's entry (a fixed sentence such as a refusal), else the text as written.
  */
 export function translateServerText(text: string, lang: Language = language): string {
   if (lang !== 'hu') return text;
-  const index = matchServerText(text);
-  if (index < 0) return Object.hasOwn(hu, text) ? hu[text]! : text;
-  // A filled-in part that is itself a text of the system (a channel, a delivery failure) is
-  // shown in Hungarian too; names and free text have no entry and stay as they are.
-  const groups = serverTextPatterns[index]!.exec(text)!;
-  return huServerTemplates[index]!.replace(/\$(\d+)/g, (_, n: string) => {
-    const part = groups[Number(n)] ?? '';
-    return Object.hasOwn(hu, part) ? hu[part]! : part;
-  });
+  return huForm(text) ?? (Object.hasOwn(hu, text) ? hu[text]! : text);
+}
+
+/**
+ * Text that people write and that the server sometimes writes in one of a few forms (a resolution
+ * note, an override's reason): in the language when it has one of the given forms (indices of
+ * `serverTextPatterns`), else exactly as written, even when it reads like a text of the system.
+ */
+export function translateWrittenText(text: string, forms: readonly number[], lang: Language = language): string {
+  if (lang !== 'hu' || !forms.includes(matchServerText(text))) return text;
+  return huForm(text) ?? text;
 }

@@ -206,10 +206,10 @@ export class StreamClient {
     }
   }
 
-  private settle(message: MessageOf<'rpc-result'>): void {
-    const call = this.queue.get(message.id);
+  private settle({ id = '', ...message }: MessageOf<'rpc-result'>): void {
+    const call = this.queue.get(id);
     if (!call) return;
-    this.queue.delete(message.id);
+    this.queue.delete(id);
     this.publish();
     if (message.error) call.fail(new Error(message.error));
     else call.succeed(message.result);

@@ -4,7 +4,7 @@ import { responderCapableUsers } from '../../domain/access';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
 import { Avatar, FormField, Modal } from '../core/kit';
-import { sendQuietly } from './incidentFormat';
+import { sendIncidentAction } from './pendingActions';
 
 /** The request button's words, English in both languages: "Request 2 responders". */
 export function requestLabel(chosen: number): string {
@@ -30,7 +30,7 @@ export function AddRespondersDialog({ db, incidentId, onClose }: AddRespondersDi
   const chosen = teamIds.length + userIds.length;
 
   const request = () => {
-    sendQuietly(api.addResponders(incidentId, { userIds, teamIds, message: message.trim() || undefined }));
+    sendIncidentAction(incidentId, 'addResponders', api.addResponders(incidentId, { userIds, teamIds, message: message.trim() || undefined }));
     onClose();
   };
 

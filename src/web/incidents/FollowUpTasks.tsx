@@ -9,13 +9,25 @@ export interface FollowUpTasksProps {
   /** The incident's tasks, by number. */
   tasks: readonly Task[];
   now: number;
+  /** Opens the editor of a new follow-up task; absent when the user may not create tasks. */
+  onNew?: (() => void) | undefined;
 }
 
 /** The work the incident left behind: root-cause analysis, permanent fixes. */
-export function FollowUpTasks({ db, tasks, now }: FollowUpTasksProps) {
+export function FollowUpTasks({ db, tasks, now, onNew }: FollowUpTasksProps) {
   const open = tasks.filter(isOpen).length;
   return (
-    <Card title={translate('Follow-up tasks')} subtitle={open > 0 ? translate('{n} open', { n: open }) : undefined}>
+    <Card
+      title={translate('Follow-up tasks')}
+      subtitle={open > 0 ? translate('{n} open', { n: open }) : undefined}
+      actions={
+        onNew && (
+          <button type="button" className="btn btn-sm" onClick={onNew}>
+            {translate('New')}
+          </button>
+        )
+      }
+    >
       {tasks.length === 0 ? (
         <p className="faint incident-empty">{translate('No follow-up tasks yet – e.g. root cause analysis or a permanent fix.')}</p>
       ) : (

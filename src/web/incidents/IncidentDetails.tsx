@@ -6,7 +6,7 @@ import { translate } from '../core/i18n';
 import { sourceLabel } from '../core/labels';
 import { Card, UserLink, showToast } from '../core/kit';
 import { downloadFile } from './fileDownload';
-import { impactText, priorityText } from './incidentFormat';
+import { impactText, priorityText, urgencyText } from './incidentFormat';
 
 /** "5 Mar, 09:12 (7 min)": when it happened and how long after the incident began. */
 function milestone(at: string | undefined, createdAt: string): string {
@@ -57,7 +57,7 @@ export function IncidentDetails({ db, incident, policy }: IncidentDetailsProps) 
         <dt>{translate('Priority')}</dt>
         <dd>{priorityText(incident.priority)}</dd>
         <dt>{translate('Urgency')}</dt>
-        <dd>{incident.urgency}</dd>
+        <dd>{urgencyText(incident.urgency)}</dd>
         <dt>{translate('Impact')}</dt>
         <dd>{impactText(incident.impact)}</dd>
         <dt>{translate('Source')}</dt>

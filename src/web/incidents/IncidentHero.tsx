@@ -1,3 +1,4 @@
+import { Clock } from 'lucide-react';
 import { Link } from 'react-router';
 import type { Database, Incident, Service } from '../../contract';
 import { incidentDuration, isCriticalActive, isOtherIncident } from '../../domain/incidents';
@@ -7,6 +8,7 @@ import { sourceLabel } from '../core/labels';
 import { Badge, IncidentStatusBadge, PriorityBadge, UserLink } from '../core/kit';
 import { createdText } from './incidentFormat';
 import { timeToNextEscalation } from './ladder';
+import { queuedActionLabels, queuedActions, usePendingActions } from './pendingActions';
 
 export interface IncidentHeroProps {
   db: Database;
@@ -26,6 +28,7 @@ export function IncidentHero({ db, incident, service, now, onAdoptService }: Inc
   const team = service?.teamId ? db.teams.find((t) => t.id === service.teamId) : undefined;
   const responders = incident.responders.filter((responder) => db.users.some((user) => user.id === responder.userId));
   const nextIn = timeToNextEscalation(incident, now);
+  const queued = queuedActions(usePendingActions(incident.id));
 
   return (
     <section className={isCriticalActive(incident) ? 'card incident-hero p1' : 'card incident-hero'}>
@@ -87,6 +90,14 @@ export function IncidentHero({ db, incident, service, now, onAdoptService }: Inc
           </div>
         )}
       </dl>
+      {queued.length > 0 && (
+        <p className="hero-queued" role="status">
+          <Clock size={14} aria-hidden="true" />
+          {translate('Waiting for the connection: {actions}', {
+            actions: queued.map((action) => translate(queuedActionLabels[action])).join(', '),
+          })}
+        </p>
+      )}
     </section>
   );
 }

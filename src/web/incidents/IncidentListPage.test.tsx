@@ -10,6 +10,8 @@ import { ReportDialogProvider } from '../shell/frame/reportDialog';
 import { IncidentListPage } from './IncidentListPage';
 import { RespondersCell } from './IncidentTable';
 import { incidentFixture, mia, NOW, olga, rita, sam } from './incidentTestData';
+import { SETTLE_MS } from './pendingActions';
+import { HOLD_MS } from './steadyRows';
 
 vi.hoisted(() => localStorage.setItem('zorv.lang', 'en'));
 vi.mock('../core/api', () => ({ api: { acknowledge: vi.fn(), resolve: vi.fn() } }));
@@ -190,6 +192,51 @@ describe('older incidents', () => {
     show(withArchive());
     expect(screen.queryByRole('button', { name: 'Load older' })).toBeNull();
     expect(numbersShown()).toEqual(['2', '1', '3']);
+  });
+});
+
+describe('rows under the pointer', () => {
+  const table = () => document.querySelector('.table-wrap')!;
+  const acknowledged = (number: number) =>
+    dataStore.applyPatch({
+      incidents: { upserts: [{ ...dataStore.current()!.incidents.find((i) => i.number === number)!, status: 'acknowledged' }], deletes: [] },
+    });
+
+  it('keep their places while the pointer is over the table, and take the new order when it leaves', () => {
+    show(mixed(), '/incidents?status=triggered');
+    expect(numbersShown()).toEqual(['2', '1']);
+    fireEvent.pointerMove(table());
+    // #2 is acknowledged elsewhere: it stays where it was, with its new state, instead of the next row moving up
+    act(() => acknowledged(2));
+    expect(numbersShown()).toEqual(['2', '1']);
+    expect(rowOf('Queue stuck').className).toContain('row-acknowledged');
+    fireEvent.pointerLeave(table());
+    expect(numbersShown()).toEqual(['1']);
+  });
+
+  it('take the new order once the pointer has rested a moment', () => {
+    show(mixed(), '/incidents?status=triggered');
+    fireEvent.pointerMove(table());
+    act(() => acknowledged(2));
+    act(() => vi.advanceTimersByTime(HOLD_MS - 1));
+    expect(numbersShown()).toEqual(['2', '1']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(numbersShown()).toEqual(['1']);
+  });
+
+  it('cannot turn a second quick click on "Ack" into "Resolve" on the same row', async () => {
+    show(mixed(), '/incidents?status=triggered');
+    fireEvent.pointerMove(table());
+    const ack = within(rowOf('Queue stuck')).getByRole('button', { name: 'Acknowledge #2' });
+    fireEvent.click(ack);
+    await act(async () => {
+      await Promise.resolve();
+      acknowledged(2);
+    });
+    expect(within(rowOf('Queue stuck')).getByRole<HTMLButtonElement>('button', { name: 'Resolve #2' }).disabled).toBe(true);
+    act(() => vi.advanceTimersByTime(SETTLE_MS));
+    expect(within(rowOf('Queue stuck')).getByRole<HTMLButtonElement>('button', { name: 'Resolve #2' }).disabled).toBe(false);
+    expect(api.resolve).not.toHaveBeenCalled();
   });
 });
 

@@ -90,7 +90,7 @@ export function IncidentListPage() {
       <PageHeader
         title={translate('Incidents')}
         actions={
-          <button type="button" className="btn btn-primary" onClick={() => report.open()}>
+          <button type="button" className="btn btn-primary" aria-haspopup="dialog" onClick={() => report.open()}>
             <Plus size={16} aria-hidden="true" />
             {translate('Report Incident')}
           </button>

@@ -3,7 +3,11 @@ import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
 import { Card, UserLink } from '../core/kit';
 import { presence } from '../core/presence';
-import { translateServerText } from '../core/serverTexts';
+import { matchServerText } from '../../contract/serverTexts';
+import { translateWrittenText } from '../core/serverTexts';
+
+/** The one note the server writes itself: a resolution's note, behind its own prefix. */
+const serverNotes = [matchServerText('Resolution: …')];
 
 export interface NoteBox {
   text: string;
@@ -36,6 +40,13 @@ export function IncidentNotes({ db, notes, box }: IncidentNotesProps) {
             aria-label={translate('New note')}
             placeholder={translate('Add a status update, finding or next step…')}
             value={box.text}
+            aria-keyshortcuts="Control+Enter"
+            onKeyDown={(event) => {
+              // Ctrl+Enter (Cmd+Enter) posts, as in the chat tools people know
+              if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return;
+              event.preventDefault();
+              if (box.text.trim()) box.onAdd();
+            }}
             onChange={(event) => {
               box.onChange(event.target.value);
               presence.typing();
@@ -56,7 +67,7 @@ export function IncidentNotes({ db, notes, box }: IncidentNotesProps) {
                 <UserLink db={db} userId={note.authorId} />
                 <span className="faint">{formatShortDateTime(note.ts)}</span>
               </div>
-              <p className="incident-note-body">{translateServerText(note.body)}</p>
+              <p className="incident-note-body">{translateWrittenText(note.body, serverNotes)}</p>
             </li>
           ))}
         </ul>

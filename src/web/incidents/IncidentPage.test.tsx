@@ -11,6 +11,7 @@ import { presence, useViewers } from '../core/presence';
 import { settings } from '../core/settings';
 import { requestLabel } from './AddRespondersDialog';
 import { IncidentPage } from './IncidentPage';
+import { SETTLE_MS } from './pendingActions';
 import { apiIncident, device, incidentFixture, mia, NOW, olga, opsPolicy, rita, sam } from './incidentTestData';
 
 vi.hoisted(() => localStorage.setItem('zorv.lang', 'en'));
@@ -49,7 +50,7 @@ function show(db: Database = incidentFixture(), userId = rita.id, id = 'inc-7') 
   );
 }
 
-const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const button = (name: string | RegExp) => screen.getByRole<HTMLButtonElement>('button', { name });
 const tab = (name: RegExp) => screen.getByRole('tab', { name });
 const hero = () => within(document.querySelector<HTMLElement>('.incident-hero')!);
 const fact = (term: string) => hero().getByText(term, { selector: 'dt' }).nextElementSibling!.textContent;
@@ -147,7 +148,7 @@ describe('the actions', () => {
     expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
   });
 
-  it('resolves with the trimmed note, or with none', () => {
+  it('resolves with the trimmed note, or with none', async () => {
     show();
     fireEvent.click(button('RESOLVE'));
     const dialog = screen.getByRole('dialog', { name: 'Resolve incident' });
@@ -157,6 +158,12 @@ describe('the actions', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Resolve' }));
     expect(api.resolve).toHaveBeenLastCalledWith('inc-7', undefined, 'Rolled back the gateway');
     expect(screen.queryByRole('dialog')).toBeNull();
+    // the button holds still until a moment after the answer
+    expect(button('RESOLVE').disabled).toBe(true);
+    await act(async () => {
+      await Promise.resolve();
+      vi.advanceTimersByTime(SETTLE_MS);
+    });
 
     fireEvent.click(button('RESOLVE'));
     fireEvent.change(screen.getByRole('textbox', { name: 'Resolution note (optional)' }), { target: { value: '   ' } });
@@ -203,6 +210,26 @@ describe('the actions', () => {
     fireEvent.click(button('Add note'));
     expect(api.addNote).toHaveBeenCalledWith('inc-7', 'Gateway restarted');
     expect(box.value).toBe('');
+
+    // Ctrl+Enter posts too; a plain Enter is a new line, and a blank note is never sent
+    fireEvent.change(box, { target: { value: 'Failover done' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    fireEvent.keyDown(box, { key: 'Enter', ctrlKey: true });
+    expect(api.addNote).toHaveBeenLastCalledWith('inc-7', 'Failover done');
+    fireEvent.keyDown(box, { key: 'Enter', ctrlKey: true });
+    expect(api.addNote).toHaveBeenCalledTimes(2);
+  });
+
+  it('"a" acknowledges and "r" opens the resolve dialog; not while typing, nor twice', () => {
+    show();
+    fireEvent.click(tab(/^Notes/));
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'New note' }), { key: 'a' });
+    expect(api.acknowledge).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: 'a' });
+    fireEvent.keyDown(document.body, { key: 'a' });
+    expect(api.acknowledge).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(document.body, { key: 'r' });
+    expect(screen.getByRole('dialog', { name: 'Resolve incident' })).toBeTruthy();
   });
 });
 

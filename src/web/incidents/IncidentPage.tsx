@@ -18,22 +18,23 @@ import { EscalationLadder } from './EscalationLadder';
 import { FollowUpTasks } from './FollowUpTasks';
 import { IncidentActions } from './IncidentActions';
 import { IncidentDetails } from './IncidentDetails';
-import { sendQuietly } from './incidentFormat';
 import { IncidentHero } from './IncidentHero';
 import { IncidentNotes } from './IncidentNotes';
 import { IncidentResponders } from './IncidentResponders';
 import { TimelineView } from './IncidentTimeline';
 import { NotificationLog } from './NotificationLog';
+import { sendIncidentAction } from './pendingActions';
 import { RelatedAlerts } from './RelatedAlerts';
 import { ResolveDialog } from './ResolveDialog';
 import { ServiceFacts } from './ServiceFacts';
+import { TaskEditor } from '../tasks/TaskEditor';
 import { Viewers } from './Viewers';
 import './incidents.css';
 
 export const INCIDENT_LIST_PATH = '/incidents';
 
 type TabId = 'timeline' | 'details' | 'responders' | 'notes' | 'alerts' | 'automation' | 'log';
-type Dialog = 'resolve' | 'responders' | 'adopt';
+type Dialog = 'resolve' | 'responders' | 'adopt' | 'followUp';
 
 const byTime = (a: { ts: string }, b: { ts: string }) => Date.parse(a.ts) - Date.parse(b.ts);
 
@@ -111,9 +112,10 @@ function IncidentView({ db, incident }: { db: Database; incident: Incident }) {
   const service = serviceOfIncident(db, incident);
   const policy = db.policies.find((candidate) => candidate.id === incident.escalationPolicyId);
   const close = () => setDialog(null);
+  const followUp = mayCreateTasks ? () => setDialog('followUp') : undefined;
 
   const addNote = () => {
-    sendQuietly(api.addNote(incident.id, note.trim()));
+    sendIncidentAction(incident.id, 'addNote', api.addNote(incident.id, note.trim()));
     setNote('');
   };
 
@@ -150,6 +152,7 @@ function IncidentView({ db, incident }: { db: Database; incident: Incident }) {
               incident={incident}
               onResolve={() => setDialog('resolve')}
               onAddResponders={() => setDialog('responders')}
+              onFollowUp={followUp}
             />
           )}
           <Tabs tabs={tabs} value={tab} onChange={setTab} label={translate('Incident record')} />
@@ -176,12 +179,20 @@ function IncidentView({ db, incident }: { db: Database; incident: Incident }) {
           </div>
         </div>
         <aside aria-label={translate('Incident context')}>
-          {(records.tasks.length > 0 || mayCreateTasks) && <FollowUpTasks db={db} tasks={records.tasks} now={now} />}
+          {(records.tasks.length > 0 || mayCreateTasks) && <FollowUpTasks db={db} tasks={records.tasks} now={now} onNew={followUp} />}
           <EscalationLadder db={db} incident={incident} policy={policy} now={now} />
           <ServiceFacts db={db} service={service} />
         </aside>
       </div>
-      {dialog === 'resolve' && <ResolveDialog incidentId={incident.id} onClose={close} />}
+      {dialog === 'resolve' && <ResolveDialog incidentId={incident.id} onClose={close} onFollowUp={followUp} />}
+      {dialog === 'followUp' && (
+        <TaskEditor
+          db={db}
+          me={me}
+          preset={{ incidentId: incident.id, teamId: service?.teamId, title: `${translate('Root cause')}: ${incident.title}` }}
+          onClose={close}
+        />
+      )}
       {dialog === 'responders' && <AddRespondersDialog db={db} incidentId={incident.id} onClose={close} />}
       {dialog === 'adopt' && (
         <AdoptServiceDialog incidentId={incident.id} subject={incident.otherSubject ?? ''} onClose={close} />

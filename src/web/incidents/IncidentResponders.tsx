@@ -36,9 +36,8 @@ export function IncidentResponders({ db, responders, onAdd }: IncidentResponders
           {responders.map((responder) => {
             const user = db.users.find((candidate) => candidate.id === responder.userId);
             const team = responder.viaTeamId ? db.teams.find((t) => t.id === responder.viaTeamId) : undefined;
-            // the connecting words are English in both languages
-            let line = `added ${formatTime(responder.addedAt)}`;
-            if (responder.viaTeamId) line += ` via ${team?.name ?? responder.viaTeamId} team`;
+            let line = translate('added {time}', { time: formatTime(responder.addedAt) });
+            if (responder.viaTeamId) line += ` ${translate('via {team} team', { team: team?.name ?? responder.viaTeamId })}`;
             if (user?.title) line = `${user.title} · ${line}`;
             return (
               <li key={`${responder.userId}-${responder.addedAt}`} className="incident-responder">

@@ -1,4 +1,5 @@
-import { CircleCheckBig } from 'lucide-react';
+import { CircleCheckBig, Clock } from 'lucide-react';
+import { useCallback } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { Database, Incident } from '../../contract';
 import { incidentDuration, isCriticalActive, serviceOfIncident } from '../../domain/incidents';
@@ -9,7 +10,9 @@ import { translate } from '../core/i18n';
 import { sourceLabel } from '../core/labels';
 import { Avatar, EmptyState, IncidentStatusBadge, PriorityBadge } from '../core/kit';
 import { isNewIncident } from './incidentFilters';
-import { createdText, sendQuietly } from './incidentFormat';
+import { createdText } from './incidentFormat';
+import { pendingOf, sendIncidentAction, usePendingActions } from './pendingActions';
+import { useSteadyRows } from './steadyRows';
 import './incidents.css';
 
 export interface IncidentTableProps {
@@ -25,13 +28,17 @@ export interface IncidentTableProps {
 
 /**
  * Incidents as a live table: durations tick every second, new rows stand out for 15 seconds, and
- * an incident can be acknowledged or resolved from its row. A row opens its incident.
+ * an incident can be acknowledged or resolved from its row. A row opens its incident. Rows keep
+ * their places while the pointer is over them, so that a click lands on the incident it aimed at.
  */
 export function IncidentTable({ db, incidents, showActions = true, hideService = false, emptyText }: IncidentTableProps) {
   const now = useNow(1_000);
   const navigate = useNavigate();
+  const all = db.incidents;
+  const lookup = useCallback((id: string) => all.find((incident) => incident.id === id), [all]);
+  const { rows, holdProps } = useSteadyRows(incidents, lookup);
 
-  if (incidents.length === 0) {
+  if (rows.length === 0) {
     return (
       <EmptyState icon={CircleCheckBig} title={translate(emptyText ?? 'No incidents')}>
         {translate('All clear – nothing needs attention.')}
@@ -40,7 +47,7 @@ export function IncidentTable({ db, incidents, showActions = true, hideService =
   }
 
   return (
-    <div className="table-wrap">
+    <div className="table-wrap" {...holdProps}>
       <table className="incident-table">
         <thead>
           <tr>
@@ -59,7 +66,7 @@ export function IncidentTable({ db, incidents, showActions = true, hideService =
           </tr>
         </thead>
         <tbody>
-          {incidents.map((incident) => {
+          {rows.map((incident) => {
             const path = `/incidents/${encodeURIComponent(incident.id)}`;
             const classes = [
               'incident-row',
@@ -69,13 +76,14 @@ export function IncidentTable({ db, incidents, showActions = true, hideService =
             ].filter(Boolean);
             return (
               <tr key={incident.id} className={classes.join(' ')} onClick={() => navigate(path)}>
-                <td>
+                <td className="incident-priority">
                   <PriorityBadge priority={incident.priority} />
                 </td>
                 <td className="incident-cell">
                   <Link
                     to={path}
                     className="incident-title-link"
+                    data-shortcut-row=""
                     title={incident.title}
                     onClick={(event) => event.stopPropagation()}
                   >
@@ -86,10 +94,10 @@ export function IncidentTable({ db, incidents, showActions = true, hideService =
                   </span>
                 </td>
                 {!hideService && <td className="incident-service">{serviceOfIncident(db, incident)?.name ?? '—'}</td>}
-                <td>
+                <td className="incident-status">
                   <IncidentStatusBadge status={incident.status} />
                 </td>
-                <td>
+                <td className="incident-people">
                   <RespondersCell db={db} userIds={incident.responders.map((responder) => responder.userId)} />
                 </td>
                 <td className="incident-created">{createdText(incident.createdAt, now)}</td>
@@ -110,15 +118,31 @@ export function IncidentTable({ db, incidents, showActions = true, hideService =
   );
 }
 
-/** "Ack" while triggered, "Resolve" while acknowledged; sent without waiting. */
+/**
+ * "Ack" while triggered, "Resolve" while acknowledged; sent without waiting. While one is on its
+ * way the button is inert, and one that waits for the link says so in its place.
+ */
 function RowAction({ incident }: { incident: Incident }) {
+  const pending = usePendingActions(incident.id);
+  const ack = pendingOf(pending, 'acknowledge');
+  const resolve = pendingOf(pending, 'resolve');
+  if (ack.queued || resolve.queued) {
+    return (
+      <span className="row-queued" title={translate('Queued – sent when the connection returns')}>
+        <Clock size={13} aria-hidden="true" />
+        {translate('Queued')}
+      </span>
+    );
+  }
+  const busy = ack.busy || resolve.busy;
   if (incident.status === 'triggered') {
     return (
       <button
         type="button"
         className="btn btn-sm btn-ack"
         aria-label={translate('Acknowledge #{n}', { n: incident.number })}
-        onClick={() => sendQuietly(api.acknowledge(incident.id))}
+        disabled={busy}
+        onClick={() => sendIncidentAction(incident.id, 'acknowledge', api.acknowledge(incident.id))}
       >
         {translate('Ack')}
       </button>
@@ -130,7 +154,8 @@ function RowAction({ incident }: { incident: Incident }) {
         type="button"
         className="btn btn-sm"
         aria-label={translate('Resolve #{n}', { n: incident.number })}
-        onClick={() => sendQuietly(api.resolve(incident.id))}
+        disabled={busy}
+        onClick={() => sendIncidentAction(incident.id, 'resolve', api.resolve(incident.id))}
       >
         {translate('Resolve')}
       </button>

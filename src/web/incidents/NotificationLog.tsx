@@ -2,6 +2,7 @@ import type { Database, NotificationStep } from '../../contract';
 import { formatTimeSeconds } from '../core/format';
 import { translate } from '../core/i18n';
 import { channelLabels } from '../core/labels';
+import { translateServerText } from '../core/serverTexts';
 import { Badge, Card, type BadgeTone } from '../core/kit';
 
 /**
@@ -75,7 +76,13 @@ export function NotificationLog({ db, steps }: NotificationLogProps) {
                         const device = attempt.deviceId
                           ? (db.devices.find((d) => d.id === attempt.deviceId)?.model ?? attempt.deviceId)
                           : undefined;
-                        const parts = [attempt.provider.toUpperCase(), device, attempt.error].filter(Boolean);
+                        // "simulated" is a word of the system; provider names (FCM, SMTP…) have no entry, and a
+                        // provider's own error stays as it came
+                        const parts = [
+                          translate(attempt.provider).toUpperCase(),
+                          device,
+                          attempt.error && translateServerText(attempt.error),
+                        ].filter(Boolean);
                         return <div key={index}>{parts.join(' · ')}</div>;
                       })}
                       {step.acknowledgedAt && (

@@ -16,9 +16,25 @@ export function createdText(iso: string, now: number): string {
   return new Date(at).toDateString() === new Date(now).toDateString() ? formatTime(at) : formatShortDateTime(at);
 }
 
-/** The impact value with its first "_" written as a blank: "multiple teams". */
+/** Urgency values as the details show them. @translationKeys */
+const urgencyWords: Readonly<Record<Incident['urgency'], string>> = { high: 'high', low: 'low' };
+
+/** Impact values with their first "_" written as a blank. @translationKeys */
+const impactWords: Readonly<Record<Incident['impact'], string>> = {
+  organization: 'organization',
+  multiple_teams: 'multiple teams',
+  single_team: 'single team',
+  individual: 'individual',
+};
+
+/** The stored urgency in the language: "high". */
+export function urgencyText(urgency: Incident['urgency']): string {
+  return translate(urgencyWords[urgency] ?? urgency);
+}
+
+/** The stored impact in the language: "multiple teams". */
 export function impactText(impact: Incident['impact']): string {
-  return impact.replace('_', ' ');
+  return translate(impactWords[impact] ?? impact.replace('_', ' '));
 }
 
 /**

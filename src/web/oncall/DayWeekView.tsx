@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { Schedule, Shift } from '../../contract';
 import { shiftsBetween } from '../../domain/rotation';
+import { underWhiteText } from '../core/contrast';
 import { translate } from '../core/i18n';
 import { shortWeekday } from './calendarLabels';
 import { barGeometry, isSameLocalDay, nowPosition, windowDays, type CalendarWindow } from './calendarWindow';
@@ -102,7 +103,7 @@ function ShiftBar({ shift, win, color, name, editable, onPick }: ShiftBarProps) 
   if (!bar) return null;
   const tooltip = shiftTooltip(shift, name);
   const className = shift.isOverride ? 'cal-bar override' : 'cal-bar';
-  const style: CSSProperties = { left: `${bar.left}%`, width: `${bar.width}%`, backgroundColor: color };
+  const style: CSSProperties = { left: `${bar.left}%`, width: `${bar.width}%`, backgroundColor: underWhiteText(color) };
   const content = (
     <>
       {bar.width > NAME_FROM && (

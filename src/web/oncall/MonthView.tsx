@@ -1,5 +1,6 @@
 import type { Schedule, Shift } from '../../contract';
 import { onCallAt } from '../../domain/rotation';
+import { underWhiteText } from '../core/contrast';
 import { translate } from '../core/i18n';
 import { weekdayHeads } from './calendarLabels';
 import { monthCells } from './calendarWindow';
@@ -69,7 +70,7 @@ function DayChip({ shift, schedule, name, faded, editable, onPick }: DayChipProp
   const tooltip = `${schedule.name}: ${name}`;
   const spoken = shift.isOverride ? `${tooltip} ${translate('(override)')}` : tooltip;
   const className = faded ? 'cal-chip faded' : 'cal-chip';
-  const style = { backgroundColor: schedule.color };
+  const style = { backgroundColor: underWhiteText(schedule.color) };
   if (!editable) {
     return (
       <span className={className} style={style} title={tooltip}>

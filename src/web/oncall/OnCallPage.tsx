@@ -63,13 +63,14 @@ export function OnCallPage() {
       <button
         type="button"
         className="btn"
+        aria-haspopup="dialog"
         disabled={!first}
         onClick={() => first && setDialog({ kind: 'override', draft: { scheduleId: first.id, start: now, end: now + OVERRIDE_HOURS_MS } })}
       >
         <CalendarClock size={16} aria-hidden="true" />
         {translate('Override shift')}
       </button>
-      <button type="button" className="btn btn-primary" onClick={() => setDialog({ kind: 'edit', schedule: newSchedule(db, now), isNew: true })}>
+      <button type="button" className="btn btn-primary" aria-haspopup="dialog" onClick={() => setDialog({ kind: 'edit', schedule: newSchedule(db, now), isNew: true })}>
         <Plus size={16} aria-hidden="true" />
         {translate('Add schedule')}
       </button>

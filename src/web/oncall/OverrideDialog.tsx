@@ -8,6 +8,7 @@ import { translate } from '../core/i18n';
 import { FormField, fromDateTimeInput, IconButton, Modal, saving, toDateTimeInput } from '../core/kit';
 import { takers, withoutOverride, withOverride, type OnCallData } from './scheduleEdits';
 import { OVERRIDE_REMOVED, overrideSummary } from './scheduleSummaries';
+import { overrideReasonText } from './shiftText';
 
 /** What the dialog opens with: a schedule, maybe a person, and the stretch of time in milliseconds. */
 export interface OverrideDraft {
@@ -123,7 +124,7 @@ export function OverrideDialog({ initial, now, db, onClose }: OverrideDialogProp
               <li key={o.id} className="override-row">
                 <span id={`${rowId}-${o.id}`} className="override-text">
                   <strong>{userName(o.userId)}</strong> · {formatShortDateTime(o.start)} → {formatShortDateTime(o.end)}
-                  {o.reason && <span className="override-reason"> · {o.reason}</span>}
+                  {o.reason && <span className="override-reason"> · {overrideReasonText(o.reason)}</span>}
                 </span>
                 <IconButton icon={Trash2} label={translate('Remove override')} iconSize={15} aria-describedby={`${rowId}-${o.id}`} disabled={busy} onClick={() => remove(o.id)} />
               </li>

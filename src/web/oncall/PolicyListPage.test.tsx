@@ -1,10 +1,8 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EscalationPolicy } from '../../contract';
 import { api } from '../core/api';
 import { dataStore } from '../core/dataStore';
-import { toasts } from '../core/kit/toasts';
 import { settings } from '../core/settings';
 import { PolicyListPage } from './PolicyListPage';
 import { manager, policyFixture, viewer } from './policyTestData';
@@ -42,7 +40,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   dataStore.clear();
-  for (const toast of toasts.read()) toasts.dismiss(toast.id);
 });
 
 describe('the list of policies', () => {
@@ -70,27 +67,13 @@ describe('the list of policies', () => {
 
   it('"New policy" is only there for those who may edit policies', () => {
     show(viewer.id);
-    expect(screen.queryByRole('button', { name: 'New policy' })).toBeNull();
+    expect(screen.queryByRole('link', { name: 'New policy' })).toBeNull();
   });
 
-  it('"New policy" saves a fresh policy, then opens it', async () => {
+  it('"New policy" opens a draft and stores nothing yet', () => {
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'New policy' }));
-    await waitFor(() => expect(location).toMatch(/^\/escalation-policies\/ep-[0-9a-z]{8}$/));
-    const [collection, record, ...rest] = vi.mocked(api.save).mock.calls[0]!;
-    const created = record as EscalationPolicy;
-    expect([collection, rest]).toEqual(['policies', []]);
-    expect(location).toBe(`/escalation-policies/${created.id}`);
-    expect(created).toMatchObject({ name: 'New escalation policy', description: '', teamId: 't-ops', repeatTimes: 0 });
-    expect(created.rules).toEqual([{ id: expect.stringMatching(/^r-/), delayMinutes: 5, label: 'Primary On-call', targets: [] }]);
-  });
-
-  it('a refused creation keeps the list open and says why', async () => {
-    vi.mocked(api.save).mockRejectedValue(new Error('You have read-only access to escalation policies'));
-    show();
-    fireEvent.click(screen.getByRole('button', { name: 'New policy' }));
-    await waitFor(() => expect(toasts.read()).toHaveLength(1));
-    expect(toasts.read()[0]).toMatchObject({ title: 'Could not save', body: 'You have read-only access to escalation policies' });
-    expect(location).toBe('/escalation-policies');
+    fireEvent.click(screen.getByRole('link', { name: 'New policy' }));
+    expect(location).toBe('/escalation-policies/new');
+    expect(api.save).not.toHaveBeenCalled();
   });
 });

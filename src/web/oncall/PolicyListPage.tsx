@@ -1,17 +1,14 @@
 import { Plus, Workflow } from 'lucide-react';
-import { useState } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { Link } from 'react-router';
 import type { Database, EscalationPolicy } from '../../contract';
-import { makeId } from '../../contract/ids';
 import { canEdit } from '../../domain/access';
 import { targetLabel } from '../../domain/escalation';
-import { api } from '../core/api';
 import { useDatabase } from '../core/dataStore';
 import { translate } from '../core/i18n';
-import { Badge, Card, EmptyState, PageHeader, saving } from '../core/kit';
+import { Badge, Card, EmptyState, PageHeader } from '../core/kit';
 import { useSettings } from '../core/settings';
-import { newPolicy, servicesUsing } from './policyDraft';
-import { POLICY_LIST_PATH } from './PolicyPage';
+import { servicesUsing } from './policyDraft';
+import { NEW_POLICY_PATH, POLICY_LIST_PATH } from './PolicyPage';
 import './policy.css';
 
 function PolicyCard({ db, policy }: { db: Database; policy: EscalationPolicy }) {
@@ -61,32 +58,18 @@ function PolicyCard({ db, policy }: { db: Database; policy: EscalationPolicy }) 
   );
 }
 
-/** Every escalation policy as a card; "New policy" creates one and opens it. */
+/** Every escalation policy as a card; "New policy" opens a draft, stored on its first save. */
 export function PolicyListPage() {
   const db = useDatabase();
-  const navigate = useNavigate();
   const { currentUserId } = useSettings();
-  const [busy, setBusy] = useState(false);
   if (!db) return null;
   const mayEdit = canEdit(db, db.users.find((user) => user.id === currentUserId), 'policies');
 
-  const create = async () => {
-    const policy = newPolicy(
-      db,
-      { policy: makeId('ep-'), level: makeId('r-') },
-      { name: translate('New escalation policy'), levelLabel: translate('Primary On-call') },
-    );
-    setBusy(true);
-    const created = await saving(api.save('policies', policy));
-    setBusy(false);
-    if (created) navigate(`${POLICY_LIST_PATH}/${encodeURIComponent(policy.id)}`);
-  };
-
   const actions = mayEdit && (
-    <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void create()}>
+    <Link className="btn btn-primary" to={NEW_POLICY_PATH}>
       <Plus size={16} aria-hidden="true" />
       {translate('New policy')}
-    </button>
+    </Link>
   );
 
   return (

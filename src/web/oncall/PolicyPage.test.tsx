@@ -2,11 +2,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Link, MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../contract';
+import { buildUser } from '../../server/testing/factories';
 import { api } from '../core/api';
 import { dataStore } from '../core/dataStore';
 import { toasts } from '../core/kit/toasts';
 import { settings } from '../core/settings';
-import { PolicyPage } from './PolicyPage';
+import { NewPolicyPage, PolicyPage } from './PolicyPage';
 import { MONDAY_NOON, TUESDAY_NOON, mainPolicy, manager, policyFixture, responder, viewer } from './policyTestData';
 
 vi.hoisted(() => localStorage.setItem('zorv.lang', 'en'));
@@ -35,7 +36,7 @@ function show(userId = manager.id, db: Database = policyFixture(), id = 'ep-main
 
 const level = (n: number) => screen.getByRole('listitem', { name: `Level ${n}` });
 const pagesNow = (n: number) => within(level(n)).getByText('Right now pages:').parentElement!.textContent;
-const button = (name: string) => screen.getByRole('button', { name });
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const fact = (term: string) => screen.getByText(term, { selector: 'dt' }).nextElementSibling!.textContent;
 const titles = () => screen.getAllByRole('textbox', { name: /^Title of level/ }).map((input) => (input as HTMLInputElement).value);
 
@@ -86,8 +87,9 @@ describe('what the page shows', () => {
     expect(screen.getByText('Policy not found')).toBeTruthy();
   });
 
-  it('offers as user targets only people who may be paged', () => {
-    show();
+  it('offers as user targets only people who may be paged, and not disabled ones', () => {
+    const db = policyFixture();
+    show(manager.id, { ...db, users: [...db.users, buildUser({ id: 'u-gone', name: 'Gina Gone', role: 'responder', status: 'disabled' })] });
     const picker = screen.getByRole('combobox', { name: 'Add a target to level 1' });
     const users = within(picker).getByRole('group', { name: 'Users' });
     expect(within(users).getAllByRole('option').map((o) => o.textContent)).toEqual([
@@ -221,6 +223,31 @@ describe('saving', () => {
     await waitFor(() => expect(toasts.read()).toHaveLength(1));
     expect(toasts.read()[0]).toMatchObject({ tone: 'critical', title: 'Could not save', body: 'A delay must be at least 1 minute' });
     expect(fact('Unsaved changes')).toBe('yes');
+  });
+});
+
+describe('a new policy', () => {
+  it('is stored on its first save, once it pages somebody, and then opens as itself', async () => {
+    settings.update({ currentUserId: manager.id });
+    dataStore.replace(policyFixture());
+    render(
+      <MemoryRouter initialEntries={['/escalation-policies/new']}>
+        <Routes>
+          <Route path="/escalation-policies/new" element={<NewPolicyPage />} />
+          <Route path="/escalation-policies/:id" element={<p>stored policy</p>} />
+        </Routes>
+        <Probe />
+      </MemoryRouter>,
+    );
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(button('Create policy').disabled).toBe(true);
+    fireEvent.change(screen.getByRole('combobox', { name: 'Add a target to level 1' }), { target: { value: 'user:u-tom' } });
+    fireEvent.click(button('Create policy'));
+    await waitFor(() => expect(location).toMatch(/^\/escalation-policies\/ep-[0-9a-z]{8}$/));
+    const [collection, record] = vi.mocked(api.save).mock.calls[0]!;
+    expect(collection).toBe('policies');
+    expect(record).toMatchObject({ name: 'New escalation policy', rules: [{ delayMinutes: 5, label: 'Primary On-call', targets: [{ type: 'user', id: 'u-tom' }] }] });
+    expect(location).toBe(`/escalation-policies/${(record as { id: string }).id}`);
   });
 });
 

@@ -2,20 +2,24 @@ import { FileQuestion } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import type { Database, EscalationPolicy } from '../../contract';
+import { makeId } from '../../contract/ids';
 import { canEdit } from '../../domain/access';
 import { policySummary, timeToLastLevel } from '../../domain/escalation';
 import { api } from '../core/api';
 import { useNow } from '../core/clock';
 import { useDatabase } from '../core/dataStore';
 import { translate } from '../core/i18n';
-import { Badge, Card, EmptyState, FormField, PageHeader, confirm, saving, showToast } from '../core/kit';
+import { Badge, Card, EmptyState, FormField, PageHeader, confirm, saving } from '../core/kit';
 import { useSettings } from '../core/settings';
 import { PolicyFlow } from './PolicyFlow';
-import { REPEAT_CHOICES, isChanged, saveProblem, servicesUsing, takeCopy } from './policyDraft';
+import { REPEAT_CHOICES, isChanged, newPolicy, saveProblem, servicesUsing, takeCopy } from './policyDraft';
 import { useLeaveGuard } from './policyLeave';
 import './policy.css';
 
 export const POLICY_LIST_PATH = '/escalation-policies';
+export const NEW_POLICY_PATH = `${POLICY_LIST_PATH}/new`;
+
+const policyPath = (id: string) => `${POLICY_LIST_PATH}/${encodeURIComponent(id)}`;
 
 const crumbs = () => [{ label: translate('Escalation Policies'), to: POLICY_LIST_PATH }];
 
@@ -37,12 +41,30 @@ export function PolicyPage() {
   return <PolicyEditor key={id} db={db} stored={stored} />;
 }
 
-interface EditorProps {
-  db: Database;
-  stored: EscalationPolicy;
+/** A policy still to be written: it is stored on its first save, so an abandoned draft leaves nothing behind. */
+export function NewPolicyPage() {
+  const db = useDatabase();
+  const [draft] = useState(() =>
+    db
+      ? newPolicy(
+          db,
+          { policy: makeId('ep-'), level: makeId('r-') },
+          { name: translate('New escalation policy'), levelLabel: translate('Primary On-call') },
+        )
+      : null,
+  );
+  if (!db || !draft) return null;
+  return <PolicyEditor db={db} stored={draft} isNew />;
 }
 
-function PolicyEditor({ db, stored }: EditorProps) {
+interface EditorProps {
+  db: Database;
+  /** The stored record, or the draft a new policy starts from. */
+  stored: EscalationPolicy;
+  isNew?: boolean;
+}
+
+function PolicyEditor({ db, stored, isNew = false }: EditorProps) {
   const navigate = useNavigate();
   const { currentUserId } = useSettings();
   const mayEdit = canEdit(db, db.users.find((user) => user.id === currentUserId), 'policies');
@@ -68,9 +90,9 @@ function PolicyEditor({ db, stored }: EditorProps) {
 
   const save = async () => {
     setBusy(true);
-    const saved = await saving(api.save('policies', copy, policySummary(copy)));
+    const saved = await saving(api.save('policies', copy, policySummary(copy)), translate('Escalation policy saved'));
     setBusy(false);
-    if (saved) showToast({ tone: 'success', title: translate('Escalation policy saved') });
+    if (saved && isNew) navigate(policyPath(copy.id), { replace: true });
   };
 
   const remove = async () => {
@@ -88,28 +110,31 @@ function PolicyEditor({ db, stored }: EditorProps) {
 
   const update = (fields: Partial<EscalationPolicy>) => setCopy((current) => ({ ...current, ...fields }));
   const teamKnown = db.teams.some((team) => team.id === copy.teamId);
-  const subtitle =
-    translate('Used by {n} service(s)', { n: usedBy.length }) + (usedBy.length > 0 ? `: ${usedBy.join(', ')}` : '');
+  const subtitle = isNew
+    ? translate('Stored when you create it')
+    : translate('Used by {n} service(s)', { n: usedBy.length }) + (usedBy.length > 0 ? `: ${usedBy.join(', ')}` : '');
   const inUse = usedBy.length > 0;
 
   const actions = mayEdit && (
     <>
-      <span title={inUse ? translate('In use by services') : undefined}>
-        <button type="button" className="btn policy-delete" disabled={inUse || busy} onClick={() => void remove()}>
-          {translate('Delete')}
-        </button>
-      </span>
+      {!isNew && (
+        <span title={inUse ? translate('In use by services') : undefined}>
+          <button type="button" className="btn policy-delete" disabled={inUse || busy} onClick={() => void remove()}>
+            {translate('Delete')}
+          </button>
+        </span>
+      )}
       <button type="button" className="btn" disabled={!changed || busy} onClick={() => setCopy(takeCopy(stored))}>
         {translate('Discard')}
       </button>
-      <span title={changed && problem ? translate(problem) : undefined}>
+      <span title={(changed || isNew) && problem ? translate(problem) : undefined}>
         <button
           type="button"
           className="btn btn-primary"
-          disabled={!changed || problem !== undefined || busy}
+          disabled={(!changed && !isNew) || problem !== undefined || busy}
           onClick={() => void save()}
         >
-          {translate('Save changes')}
+          {isNew ? translate('Create policy') : translate('Save changes')}
         </button>
       </span>
     </>
@@ -117,7 +142,7 @@ function PolicyEditor({ db, stored }: EditorProps) {
 
   return (
     <>
-      <PageHeader crumbs={crumbs()} title={stored.name || '—'} subtitle={subtitle} actions={actions} />
+      <PageHeader crumbs={crumbs()} title={(isNew ? copy.name : stored.name) || '—'} subtitle={subtitle} actions={actions} />
       <div className="policy-layout">
         <PolicyFlow db={db} policy={copy} now={now} onChange={setCopy} />
         <div className="policy-side">

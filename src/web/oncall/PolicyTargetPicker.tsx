@@ -1,7 +1,7 @@
 import type { Database, EscalationLevel, EscalationTarget } from '../../contract';
-import { responderCapableUsers } from '../../domain/access';
 import { targetLabel } from '../../domain/escalation';
 import { translate } from '../core/i18n';
+import { takers } from './scheduleEdits';
 
 export interface PolicyTargetPickerProps {
   db: Database;
@@ -21,8 +21,8 @@ function decode(value: string): EscalationTarget | undefined {
 }
 
 /**
- * "+ Add target…": schedules, team managers and the people who may be paged. Targets the level
- * already has are shown but cannot be chosen again.
+ * "+ Add target…": schedules, team managers and the people who may be paged (not disabled ones,
+ * as in every other picker). Targets the level already has are shown but cannot be chosen again.
  */
 export function PolicyTargetPicker({ db, level, number, onAdd }: PolicyTargetPickerProps) {
   const taken = new Set(level.targets.map(encode));
@@ -34,7 +34,7 @@ export function PolicyTargetPicker({ db, level, number, onAdd }: PolicyTargetPic
       </option>
     );
   };
-  const users = responderCapableUsers(db);
+  const users = takers(db);
   return (
     <select
       className="policy-picker"

@@ -25,7 +25,9 @@ afterEach(cleanup);
 describe('the schedule card', () => {
   it('shows who is on call now and who comes next, with the time until the hand-over', () => {
     const card = show(rotation, at('2026-01-06T10:00:00Z'));
-    expect(card.textContent).toContain('Operations · daily rotation · handoff 08:00 · UTC');
+    expect(card.querySelector('.schedule-card-sub')?.textContent).toBe('Operations · daily rotation · handoff 08:00 (UTC)');
+    // the browser shows times in the schedule's own zone: nothing more to say
+    expect(card.querySelector('.schedule-card-zone')).toBeNull();
     expect(card.querySelector('.schedule-card-who')?.textContent).toBe('Bence Tóth');
     expect(card.textContent).toContain('ON CALL');
     expect(card.textContent).not.toContain('override');
@@ -40,6 +42,14 @@ describe('the schedule card', () => {
     expect(card.querySelector('.schedule-card-shift')?.textContent).toBe('6 Jan, 09:00 → 6 Jan, 12:00');
     // the rotation shift the override cut into began at 08:00, but Bence takes over when the override ends
     expect(card.querySelector('.schedule-card-next')?.textContent).toBe('Next: Bence Tóth from 6 Jan, 12:00 (in 2 h 0 m)');
+  });
+
+  it('says which zone the shift times are in when it is not the schedule\'s', () => {
+    const budapest = { ...rotation, timezone: 'Europe/Budapest' };
+    const card = show(budapest, at('2026-01-06T10:00:00Z'));
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(card.querySelector('.schedule-card-sub')?.textContent).toBe('Operations · daily rotation · handoff 08:00 (Europe/Budapest)');
+    expect(card.querySelector('.schedule-card-zone')?.textContent).toBe(`Times in your time zone (${zone})`);
   });
 
   it('shows "—" and the badge, and no next line, when nobody is on call', () => {

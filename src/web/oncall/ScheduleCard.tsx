@@ -16,16 +16,25 @@ export interface ScheduleCardProps {
   onReplace: () => void;
 }
 
-/** One schedule: who holds it now and who comes next, computed here from the record. */
+/** The zone the browser shows times in. */
+const browserZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/**
+ * One schedule: who holds it now and who comes next, computed here from the record. The hand-over
+ * time is the schedule's own; the shifts are shown in the browser's zone, which the card names
+ * when it is another one.
+ */
 export function ScheduleCard({ schedule, teamName, userName, now, editable, onEdit, onReplace }: ScheduleCardProps) {
   const current = onCallAt(schedule, now);
   const next = nextOnCall(schedule, now);
   // a rotation shift that an override cut into is taken over when the override ends, not at its own start
   const takeover = next && current ? Math.max(next.start, current.end) : next?.start;
-  const rotation = translate('{type} rotation · handoff {time}', {
+  const rotation = translate('{type} rotation · handoff {time} ({zone})', {
     type: translate(rotationTypeLabels[schedule.rotationType]),
     time: schedule.handoffTime,
+    zone: schedule.timezone,
   });
+  const localZone = browserZone();
 
   const actions = editable && (
     <>
@@ -38,7 +47,7 @@ export function ScheduleCard({ schedule, teamName, userName, now, editable, onEd
       />
     </>
   );
-  const sub = `${[teamName, rotation].filter(Boolean).join(' · ')} · ${schedule.timezone}`;
+  const sub = [teamName, rotation].filter(Boolean).join(' · ');
 
   return (
     <Card className="schedule-card" title={schedule.name} actions={actions}>
@@ -67,6 +76,9 @@ export function ScheduleCard({ schedule, teamName, userName, now, editable, onEd
             in: formatDuration(Math.max(0, takeover - now)),
           })}
         </p>
+      )}
+      {current && localZone !== schedule.timezone && (
+        <p className="schedule-card-zone">{translate('Times in your time zone ({zone})', { zone: localZone })}</p>
       )}
     </Card>
   );

@@ -66,14 +66,16 @@ describe('the rotation editor', () => {
     expect(previewChips()).toEqual(['Mon Kovács', 'Mon Tóth']);
   });
 
-  it('offers the team’s responders first and appends a chosen one, also one already listed', () => {
+  it('offers the team’s responders first, only those not in the rotation yet, and appends a chosen one', () => {
     show();
     const picker = screen.getByLabelText('Add member') as HTMLSelectElement;
-    expect([...picker.options].map((o) => o.textContent)).toEqual([
-      '+ Add member…', 'Anna Kovács', 'Bence Tóth', 'Csilla Nagy (other team)',
-    ]);
+    const offered = () => [...picker.options].map((o) => o.textContent);
+    expect(offered()).toEqual(['+ Add member…']);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Remove' })[0]!);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Remove' })[1]!);
+    expect(offered()).toEqual(['+ Add member…', 'Anna Kovács', 'Csilla Nagy (other team)']);
     fireEvent.change(picker, { target: { value: 'u-a' } });
-    expect(memberNames()).toEqual(['Anna Kovács', 'Bence Tóth', 'Csilla Nagy', 'Anna Kovács']);
+    expect(memberNames()).toEqual(['Bence Tóth', 'Anna Kovács']);
     expect(picker.value).toBe('');
   });
 
@@ -92,6 +94,7 @@ describe('the rotation editor', () => {
       { ...stored, name: 'Primary on-call', handoffTime: '09:30', overrides: [override] },
       'daily rotation, 3 members',
     );
+    expect(toasts.read()).toMatchObject([{ tone: 'success', title: 'Schedule saved' }]);
   });
 
   it('holds saving back until the schedule has a name, a member and a valid hand-over', () => {

@@ -117,7 +117,7 @@ export function ScheduleEditDialog({ initial, isNew, db, onClose }: ScheduleEdit
     const { name, teamId, timezone, rotationType, handoffTime, startDate, members, color } = draft;
     const record: Schedule = { ...(stored ?? draft), name: name.trim(), teamId, timezone, rotationType, handoffTime, startDate, members, color };
     setBusy(true);
-    const ok = await saving(api.save('schedules', record, rotationSummary(record)));
+    const ok = await saving(api.save('schedules', record, rotationSummary(record)), translate('Schedule saved'));
     setBusy(false);
     if (ok) onClose();
   };
@@ -242,11 +242,14 @@ export function ScheduleEditDialog({ initial, isNew, db, onClose }: ScheduleEdit
         }}
       >
         <option value="">{translate('+ Add member…')}</option>
-        {memberCandidates(db, draft.teamId).map(({ user, otherTeam }) => (
-          <option key={user.id} value={user.id}>
-            {otherTeam ? translate('{name} (other team)', { name: user.name }) : user.name}
-          </option>
-        ))}
+        {/* each person once: a rotation of A, A, B would read as a mistake */}
+        {memberCandidates(db, draft.teamId)
+          .filter(({ user }) => !draft.members.includes(user.id))
+          .map(({ user, otherTeam }) => (
+            <option key={user.id} value={user.id}>
+              {otherTeam ? translate('{name} (other team)', { name: user.name }) : user.name}
+            </option>
+          ))}
       </select>
 
       {preview.length > 0 && (

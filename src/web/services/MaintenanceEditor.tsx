@@ -52,7 +52,7 @@ export function MaintenanceEditor({ initial, stored, services, now, onClose }: M
     // only what the editor shows changes: what the server recorded meanwhile stays
     const record: Maintenance = { ...(stored ?? draft), name: name.trim(), description, serviceIds, start, end, graceMinutes };
     setBusy(true);
-    const ok = await saving(api.save('maintenance', record));
+    const ok = await saving(api.save('maintenance', record), translate('Maintenance window saved'));
     setBusy(false);
     if (ok) onClose();
   };

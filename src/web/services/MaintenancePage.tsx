@@ -32,7 +32,7 @@ export function MaintenancePage() {
   );
 
   const actions = mayEdit && (
-    <button type="button" className="btn btn-primary" onClick={() => setEditing({ window: newMaintenance(Date.now()), isNew: true })}>
+    <button type="button" className="btn btn-primary" aria-haspopup="dialog" onClick={() => setEditing({ window: newMaintenance(Date.now()), isNew: true })}>
       <Plus size={16} aria-hidden="true" />
       {translate('Schedule maintenance')}
     </button>

@@ -67,8 +67,8 @@ describe('the list', () => {
     show(troubled());
     const [parent, child, other] = rows() as [HTMLElement, HTMLElement, HTMLElement];
     expect([parent, child, other].map((row) => cell(row, 2).textContent)).toEqual(['Critical', 'Critical', 'Degraded']);
-    // the chip's label takes the health's colour
-    expect(cell(parent, 2).querySelector<HTMLElement>('.health')!.style.color).toBe('rgb(217, 45, 32)');
+    // the chip's label takes the health's colour, in its readable tone
+    expect(cell(parent, 2).querySelector<HTMLElement>('.health')!.className).toContain('health-critical');
     expect(cell(parent, 7).querySelector('.faint')!.textContent).toBe('0');
     expect(cell(child, 7).querySelector('.badge')!.className).toContain('badge-danger');
     expect(cell(other, 7).querySelector('.badge')!.className).toContain('badge-warn');

@@ -49,7 +49,7 @@ export function ServiceListPage() {
           <>
             <Segmented options={viewOptions} value={view} onChange={chooseView} label={translate('View_label')} />
             {mayEdit && (
-              <button type="button" className="btn btn-primary" onClick={() => setEditing(newService(db))}>
+              <button type="button" className="btn btn-primary" aria-haspopup="dialog" onClick={() => setEditing(newService(db))}>
                 <Plus size={16} aria-hidden="true" />
                 {translate('New service')}
               </button>

@@ -81,11 +81,11 @@ function ServiceView({ db, service }: { db: Database; service: Service }) {
 
   const actions = mayEdit && (
     <>
-      <button type="button" className="btn" onClick={() => report.open(service.id)}>
+      <button type="button" className="btn" aria-haspopup="dialog" onClick={() => report.open(service.id)}>
         <TriangleAlert size={16} aria-hidden="true" />
         {translate('Report incident')}
       </button>
-      <button type="button" className="btn" onClick={() => setEditing(true)}>
+      <button type="button" className="btn" aria-haspopup="dialog" onClick={() => setEditing(true)}>
         <SquarePen size={16} aria-hidden="true" />
         {translate('Edit')}
       </button>

@@ -1,14 +1,11 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { SessionGrant } from '../../contract';
 import { translate } from '../core/i18n';
+import { MIN_PASSWORD_LENGTH, PASSWORDS_DIFFER } from '../core/passwords';
 import { authApi, messageOf } from './authApi';
 import { Spinner } from './SignInCard';
 
-/** The refusal of two different new passwords; no server call is made for it. @translationKeys */
-export const PASSWORDS_DIFFER = 'The two passwords do not match.';
-
-/** The shortest password the form lets through; the server has the full rules. */
-export const MIN_PASSWORD_LENGTH = 10;
+export { MIN_PASSWORD_LENGTH, PASSWORDS_DIFFER };
 
 export interface PasswordFormProps {
   /** A session was granted: sign in with it. */

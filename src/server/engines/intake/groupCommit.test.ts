@@ -19,7 +19,11 @@ const broken: EventRule = {
 (broken.condition.children as unknown[]).push({ kind: 'group', id: 'g-lost', combinator: 'AND' } as Partial<ConditionGroup>);
 
 beforeEach(async () => {
-  server = await TestServer.start({ clock: new FakeClock(T0), fixture: intakeDatabase(T0, { rules: [broken] }) });
+  server = await TestServer.start({ clock: new FakeClock(T0), fixture: intakeDatabase(T0) });
+  // put in place only now: a stored record that breaks its schema stops the start
+  const tx = server.runtime.db.begin();
+  tx.put('rules', broken);
+  server.runtime.commit(tx);
   watcher = await StreamTestClient.connect(server.url, server.signIn('u-bela'));
 });
 afterEach(async () => {

@@ -9,12 +9,9 @@ import { isActiveIncident } from '../../../domain/incidents';
 import type { Transaction } from '../../store/database';
 import { RecordIndex } from '../../store/recordIndex';
 
-/** The scope of every incident while incidents do not yet record the integration that raised them. */
-export const SHARED_SCOPE = '';
-
-/** The scope an incident's dedup key belongs to. */
-export function dedupScope(_incident: Readonly<Incident>): string {
-  return SHARED_SCOPE;
+/** The scope an incident's dedup key belongs to: the integration that raised it, or the console's (""). */
+function dedupScope(incident: Readonly<Incident>): string {
+  return incident.integrationId ?? '';
 }
 
 const key = (scope: string, dedupKey: string) => `${scope}\n${dedupKey}`;

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Database, IngestResult, MonitoringEvent } from '../../../contract';
+import type { Database, Incident, IngestResult, MonitoringEvent } from '../../../contract';
 import { FakeClock } from '../../clock';
 import type { ServerConfig } from '../../config';
 import { buildIncident, testPolicy } from '../../testing/factories';
 import { TestServer } from '../../testing/harness';
 import { untranslatableTexts } from '../../testing/serverTexts';
 import { StreamTestClient } from '../../testing/streamClient';
-import { intakeDatabase, intakeFixture, keys, post, rule } from './fixtures';
+import { crashLoopGroup, intakeDatabase, intakeFixture, keys, post, rule } from './fixtures';
 
 let server: TestServer;
 const clients: StreamTestClient[] = [];
@@ -23,6 +23,7 @@ afterEach(async () => {
 });
 
 const db = () => server.runtime.db;
+const iso = (ms: number) => new Date(ms).toISOString();
 const rest = (body: object) => post(server.url, 'events', keys['i-rest'], body);
 const timeline = (incidentId: string) => db().list('timeline').filter((e) => e.incidentId === incidentId).map((e) => e.message);
 const alertsOf = (incidentId: string) => db().list('alerts').filter((a) => a.incidentId === incidentId);
@@ -109,7 +110,7 @@ describe('a new incident', () => {
     expect(timeline(raised.id).slice(0, 2)).toEqual(['Incident triggered by REST API', 'Assigned to Ana via Ana (level 1)']);
     expect(alertsOf(raised.id)).toEqual([expect.objectContaining({
       summary: raised.title, severity: 'error', source: 'rest', integrationId: 'i-rest', receivedAt: raised.createdAt,
-      payload: intakeFixture('generic-firing').payload,
+      host: 'pg-02', payload: intakeFixture('generic-firing').payload,
     })]);
     expect(db().list('audit').at(-1)).toMatchObject({
       action: 'trigger', objectType: 'Incident', objectName: '#42 PostgreSQL: replication lag above 5 minutes',
@@ -149,31 +150,228 @@ describe('grouping by dedup key', () => {
 
   it('keeps a recovery as an info alert of the open incident and resolves nothing', async () => {
     await start();
-    const [raised] = (await post(server.url, 'events', keys['i-prom'], intakeFixture('alertmanager-firing'))).body.results as IngestResult[];
-    const before = timeline(raised!.incident!.id);
-    expect((await post(server.url, 'events', keys['i-prom'], intakeFixture('alertmanager-resolved'))).body).toEqual({ results: [{}] });
+    const raised = (await rest(intakeFixture('generic-firing'))).body.incident as { id: string };
+    const before = timeline(raised.id);
+    expect((await rest(intakeFixture('generic-resolved'))).body).toEqual({});
 
-    expect(db().get('incidents', raised!.incident!.id)!.status).toBe('triggered');
-    expect(alertsOf(raised!.incident!.id).map((a) => [a.severity, (a.payload as { status: string }).status])).toEqual([
-      ['warning', 'firing'], ['info', 'resolved'],
+    expect(db().get('incidents', raised.id)!.status).toBe('triggered');
+    expect(alertsOf(raised.id).map((a) => [a.severity, a.summary, a.recovery])).toEqual([
+      ['error', 'PostgreSQL: replication lag above 5 minutes', undefined], ['info', 'PostgreSQL: replication lag back to normal', true],
     ]);
-    expect(timeline(raised!.incident!.id)).toEqual(before);
+    expect(timeline(raised.id)).toEqual(before);
     // a recovery of a key that has no open incident changes nothing but the counter
     expect((await rest({ summary: 'All good', dedupKey: 'never-seen', status: 'resolved' })).body).toEqual({});
-    expect(db().list('alerts')).toHaveLength(3);
+    expect(db().list('alerts')).toHaveLength(2);
   });
 
   it('acknowledges the key incident when a PagerDuty sender acknowledges, in the integration name', async () => {
     await start();
     const hook = (name: 'pagerduty-trigger' | 'pagerduty-acknowledge') => post(server.url, 'enqueue', keys['i-hook'], intakeFixture(name));
-    const { id } = (await hook('pagerduty-trigger')).body.incident as { id: string };
+    await hook('pagerduty-trigger');
+    const { id } = db().list('incidents')[0]!;
     const watcher = await connect('u-bela');
     const acknowledged = watcher.next('event', (m) => m.event.type === 'incident.acknowledged');
 
-    expect((await hook('pagerduty-acknowledge')).body).toEqual({});
+    expect((await hook('pagerduty-acknowledge')).status).toBe(202);
     expect((await acknowledged).event).toMatchObject({ incident: { id, status: 'acknowledged' } });
-    expect(await hook('pagerduty-acknowledge')).toEqual({ status: 202, body: {} });
+    expect((await hook('pagerduty-acknowledge')).status).toBe(202);
     expect(timeline(id).filter((m) => m.startsWith('Acknowledged'))).toEqual(['Acknowledged by webhook → svc-shop via api']);
+  });
+});
+
+describe('a dedup key', () => {
+  it('matches only within the integration that sent it; the console has a scope of its own', async () => {
+    await start(intakeDatabase(T0, { maintenance: [] }));
+    const zabbix = (integration: 'i-zabbix' | 'i-zabbix-2', body: object) => post(server.url, 'zabbix', keys[integration], body);
+    const problem = { ...intakeFixture('zabbix-problem'), event_id: '1001' };
+    const shop = (await zabbix('i-zabbix', problem)).body.incident as Incident;
+    const ana = await connect('u-cili');
+    const fromConsole = (dedupKey: string) =>
+      ana.rpc('ingestEvent', [{ source: 'zabbix', severity: 'error', summary: 'Checked by hand', serviceId: 'svc-shop', dedupKey }]);
+
+    // [what, sending it, what it became]
+    const cases: [string, () => Promise<unknown>, (answer: never) => unknown][] = [
+      ['the same key from the same integration groups', () => zabbix('i-zabbix', problem), (a: { body: object }) => a.body],
+      ['the same key from another integration raises its own', () => zabbix('i-zabbix-2', problem), (a: { body: { incident: Incident } }) =>
+        [a.body.incident.serviceId, a.body.incident.integrationId]],
+      ['the same key from the console raises its own', () => fromConsole('zabbix:1001'), (a: { result: { incident: Incident } }) =>
+        [a.result.incident.serviceId, a.result.incident.integrationId]],
+      ['a recovery from another integration recovers nothing', () => zabbix('i-zabbix-2', { ...problem, event_value: '0' }), () =>
+        alertsOf(shop.id).map((a) => a.recovery ?? false)],
+      ['an acknowledgement from another integration acknowledges nothing', () =>
+        post(server.url, 'enqueue', keys['i-hook'], { event_action: 'acknowledge', dedup_key: 'zabbix:1001' }), () =>
+        db().get('incidents', shop.id)!.status],
+    ];
+    const outcomes = [];
+    for (const [what, send, read] of cases) outcomes.push([what, read((await send()) as never)]);
+    expect(outcomes).toEqual([
+      [cases[0]![0], {}],
+      [cases[1]![0], ['svc-wiki', 'i-zabbix-2']],
+      [cases[2]![0], ['svc-shop', undefined]],
+      [cases[3]![0], [false, false]],
+      [cases[4]![0], 'triggered'],
+    ]);
+    expect(timeline(shop.id).filter((m) => m.startsWith('New alert grouped'))).toEqual(['New alert grouped: HTTP service is down on shop-lb01']);
+    // the console's own key groups only the console's events
+    expect((await fromConsole('zabbix:1001')).result).toEqual({});
+    expect(db().list('incidents')).toHaveLength(3);
+  });
+
+  it('recovers held alerts of its own integration only', async () => {
+    await start();
+    const failing = { summary: 'Backup job failed', dedupKey: 'backup:nightly' };
+    await post(server.url, 'events', keys['i-backup'], failing);
+    await rest({ ...failing, status: 'resolved' });
+    expect(db().get('maintenance', 'mw-backup')!.held[0]!.recoveredAt).toBeUndefined();
+    await post(server.url, 'events', keys['i-backup'], { ...failing, status: 'resolved' });
+    expect(db().get('maintenance', 'mw-backup')!.held[0]!.recoveredAt).toBe(iso(T0));
+  });
+});
+
+describe('an alert group', () => {
+  /** The group fixture with its alerts as given: [pod index, status], the index naming the fixture's pods and one more. */
+  const notification = (alerts: [number, 'firing' | 'resolved'][]) => {
+    const group = crashLoopGroup(4);
+    const all = group.alerts as Record<string, unknown>[];
+    return { ...group, status: alerts.some(([, s]) => s === 'firing') ? 'firing' : 'resolved', alerts: alerts.map(([i, status]) => ({ ...all[i], status })) };
+  };
+  const prom = (body: object, integration: 'i-prom' | 'i-prom-each' = 'i-prom') => post(server.url, 'events', keys[integration], body);
+
+  it('is one incident paged once; repeats add nothing, new alerts join it and each recovery is its alert’s own', async () => {
+    await start(intakeDatabase(T0, { maintenance: [] }));
+    const first = await prom(notification([[0, 'firing'], [1, 'firing'], [2, 'firing']]));
+    const { incident } = (first.body.results as IngestResult[])[0]!;
+    const id = incident!.id;
+    expect(incident).toMatchObject({ title: '[FIRING:3] KubePodCrashLooping', priority: 'P1', dedupKey: expect.stringContaining('prometheus:group:') });
+    expect(timeline(id)).toEqual(['Incident triggered by Prometheus', 'Assigned to Ana via Ana (level 1)']);
+    expect(db().list('notifications').filter((n) => n.incidentId === id)).toHaveLength(1);
+
+    // Alertmanager sends the whole group again at every repeat and every change
+    const steps: [string, [number, 'firing' | 'resolved'][]][] = [
+      ['repeat', [[0, 'firing'], [1, 'firing'], [2, 'firing']]],
+      ['a fourth pod', [[0, 'firing'], [1, 'firing'], [2, 'firing'], [3, 'firing']]],
+      ['the first recovers', [[0, 'resolved'], [1, 'firing'], [2, 'firing'], [3, 'firing']]],
+      ['repeat', [[0, 'resolved'], [1, 'firing'], [2, 'firing'], [3, 'firing']]],
+      ['all recover', [[1, 'resolved'], [2, 'resolved'], [3, 'resolved']]],
+    ];
+    const seen = [];
+    for (const [what, alerts] of steps) {
+      expect((await prom(notification(alerts))).body.results, what).toEqual(alerts.map(() => ({})));
+      seen.push([what, db().get('incidents', id)!.title, alertsOf(id).length, alertsOf(id).filter((a) => a.recovery).length]);
+    }
+    expect(seen).toEqual([
+      ['repeat', '[FIRING:3] KubePodCrashLooping', 3, 0],
+      ['a fourth pod', '[FIRING:4] KubePodCrashLooping', 4, 0],
+      ['the first recovers', '[FIRING:3] KubePodCrashLooping', 5, 1],
+      ['repeat', '[FIRING:3] KubePodCrashLooping', 5, 1],
+      ['all recover', '[RESOLVED] KubePodCrashLooping', 8, 4],
+    ]);
+    expect(timeline(id).slice(2)).toEqual(['New alert grouped: Pod shop/checkout-7d9f8-00003 is crash looping']);
+    // a recovery resolves nothing; every alert delivered is counted
+    expect(db().get('incidents', id)!.status).toBe('triggered');
+    expect(db().get('integrations', 'i-prom')!.eventCount).toBe(3 + 3 + 4 + 4 + 4 + 3);
+    expect(db().list('incidents')).toHaveLength(1);
+  });
+
+  it('is named by its one firing alert, and names how many joined when several do at once', async () => {
+    await start(intakeDatabase(T0, { maintenance: [] }));
+    await prom(notification([[0, 'firing']]));
+    // one alert firing is named in its own words
+    expect(db().list('incidents')[0]!.title).toBe('Pod shop/checkout-7d9f8-00000 is crash looping');
+    await prom(notification([[0, 'firing'], [1, 'firing'], [2, 'firing']]));
+    const [only] = db().list('incidents');
+    expect(only!.title).toBe('[FIRING:3] KubePodCrashLooping');
+    expect(timeline(only!.id).at(-1)).toBe('2 new alerts grouped: KubePodCrashLooping');
+  });
+
+  it('is an incident per alert for an integration set so, still without repeats', async () => {
+    await start(intakeDatabase(T0, { maintenance: [] }));
+    const body = notification([[0, 'firing'], [1, 'firing']]);
+    const first = await prom(body, 'i-prom-each');
+    expect((first.body.results as IngestResult[]).map((r) => r.incident?.title)).toEqual([
+      'Pod shop/checkout-7d9f8-00000 is crash looping', 'Pod shop/checkout-7d9f8-00001 is crash looping',
+    ]);
+    expect((await prom(body, 'i-prom-each')).body.results).toEqual([{}, {}]);
+    expect((await prom(notification([[0, 'resolved'], [1, 'firing']]), 'i-prom-each')).body.results).toEqual([{}, {}]);
+    expect(db().list('alerts').map((a) => [a.summary.split('-').at(-1), a.recovery ?? false])).toEqual([
+      ['00000 is crash looping', false], ['00001 is crash looping', false], ['00000 is crash looping', true],
+    ]);
+    expect(db().list('timeline').filter((e) => e.type === 'alert')).toEqual([]);
+  });
+
+  it('held by a window is held alert by alert and raised as one incident of what still fails', async () => {
+    await start();
+    const backup = (body: object) => post(server.url, 'events', keys['i-backup'], body);
+    await backup(notification([[0, 'firing'], [1, 'firing'], [2, 'firing']]));
+    await backup(notification([[1, 'resolved'], [0, 'firing'], [2, 'firing']]));
+    const held = db().get('maintenance', 'mw-backup')!.held;
+    expect(held.map((h) => [h.alertKey, h.recoveredAt !== undefined])).toEqual([
+      ['prometheus:1000000000000', false], ['prometheus:1000000000001', true], ['prometheus:1000000000002', false],
+    ]);
+    expect(new Set(held.map((h) => h.dedupKey)).size).toBe(1);
+
+    const bela = await connect('u-bela');
+    expect((await bela.rpc('endMaintenance', ['mw-backup'])).result).toMatchObject({ raised: 2 });
+    const [raised] = db().list('incidents');
+    expect(db().list('incidents')).toHaveLength(1);
+    expect(alertsOf(raised!.id).map((a) => a.dedupKey)).toEqual(['prometheus:1000000000000', 'prometheus:1000000000002']);
+    expect(timeline(raised!.id).filter((m) => m.startsWith('New alert'))).toEqual([]);
+    // once raised, the group's next notification is a repeat of what it holds
+    await post(server.url, 'events', keys['i-backup'], notification([[0, 'firing'], [2, 'firing']]));
+    expect(alertsOf(raised!.id)).toHaveLength(2);
+  });
+});
+
+describe('a Zabbix update', () => {
+  it('is news on the open incident of its problem and raises nothing once that is resolved', async () => {
+    await start();
+    const zabbix = (name: 'zabbix-problem' | 'zabbix-update') => post(server.url, 'zabbix', keys['i-zabbix'], intakeFixture(name));
+    const { id } = (await zabbix('zabbix-problem')).body.incident as Incident;
+    expect((await zabbix('zabbix-update')).body).toEqual({});
+    expect(alertsOf(id).map((a) => a.severity)).toEqual(['error', 'info']);
+    expect(timeline(id).some((m) => m.startsWith('New alert'))).toBe(false);
+
+    expect((await (await connect('u-ana')).rpc('resolve', [id])).error).toBeUndefined();
+    expect((await zabbix('zabbix-update')).body).toEqual({});
+    expect(db().list('incidents')).toHaveLength(1);
+    expect(db().get('integrations', 'i-zabbix')!.eventCount).toBe(3);
+  });
+});
+
+describe('an incident a test raised', () => {
+  it('says so on its timeline, from the console and from Grafana', async () => {
+    await start();
+    const ana = await connect('u-cili');
+    const test: MonitoringEvent = {
+      source: 'rest', integrationId: 'i-rest', severity: 'warning', summary: 'Test event from rest → svc-shop', dedupKey: 'test:i-rest:1', payload: { test: true },
+    };
+    const fromConsole = ((await ana.rpc('ingestEvent', [test])).result as IngestResult).incident!;
+    const fromGrafana = ((await post(server.url, 'events', keys['i-grafana'], intakeFixture('grafana-test'))).body.results as IngestResult[])[0]!.incident!;
+    const real = ((await post(server.url, 'events', keys['i-grafana'], intakeFixture('grafana-firing'))).body.results as IngestResult[])[0]!.incident!;
+    const marked = (id: string) => timeline(id).includes('Raised by a test event, not by a real problem');
+    expect([marked(fromConsole.id), marked(fromGrafana.id), marked(real.id)]).toEqual([true, true, false]);
+    expect(fromGrafana.title).toBe('Notification test');
+  });
+});
+
+describe('a summary over several lines', () => {
+  it('becomes a one-line title with the rest before the description, and a grouped alert quotes its first line', async () => {
+    await start();
+    const summary = 'Disk full on db1\nused 98%\r\nsince 09:00';
+    const { incident } = (await rest({ summary, description: 'Clean /var/log', dedupKey: 'disk:db1' })).body as { incident: Incident };
+    expect([incident.title, incident.description]).toEqual(['Disk full on db1', 'used 98%\nsince 09:00\n\nClean /var/log']);
+    await rest({ summary: '\n  Disk   still full\non db1', dedupKey: 'disk:db1' });
+    expect(timeline(incident.id).at(-1)).toBe('New alert grouped: Disk still full');
+
+    const ana = await connect('u-ana');
+    const report: MonitoringEvent = {
+      source: 'manual', summary: 'Checkout blank\nfor everyone since 9:00', description: 'Card payments fail', severity: 'error', serviceId: 'svc-shop',
+    };
+    const reported = ((await ana.rpc('ingestEvent', [report])).result as IngestResult).incident!;
+    expect([reported.title, reported.description]).toEqual(['Checkout blank', 'for everyone since 9:00\n\nCard payments fail']);
+    expect((await ana.rpc('ingestEvent', [{ ...report, summary: 'abc\nthe rest of a long title' }])).error).toBe(
+      'A report needs a title of more than 3 characters',
+    );
   });
 });
 
@@ -287,5 +485,17 @@ describe('events from the console', () => {
     expect((await ana.rpc('ingestEvent', [simulated])).error).toBe('Simulated events can only be sent in demo mode');
     expect((await ana.rpc('ingestEvent', [{ ...testEvent, integrationId: 'i-off' }])).error).toBe('The integration is disabled');
     expect((await ana.rpc('ingestEvent', [{ ...testEvent, integrationId: 'i-mail' }])).error).toBe('The integration does not exist');
+  });
+
+  it('that stand for no integration must name the service they are about', async () => {
+    await start(intakeDatabase(T0, withDefaultPolicy));
+    const ana = await connect('u-ana');
+    const event = { source: 'webhook', severity: 'error', summary: 'Something is wrong' };
+    expect((await ana.rpc('ingestEvent', [event])).error).toBe('An event needs its integration or the service it is about');
+    expect((await ana.rpc('ingestEvent', [{ ...event, serviceId: 'svc-gone' }])).error).toBe('The service of the event does not exist');
+    expect(db().list('incidents')).toEqual([]);
+    expect(((await ana.rpc('ingestEvent', [{ ...event, serviceId: 'svc-wiki' }])).result as IngestResult).incident).toMatchObject({
+      serviceId: 'svc-wiki', urgency: 'low',
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { graceChoices, ruleMessages, type Maintenance } from '../../../contract';
-import { maintenanceState } from '../../../domain/maintenance';
-import type { RecordCheck } from '.';
+import { isInForce, maintenanceState } from '../../../domain/maintenance';
+import type { RecordCheck, RemovalCheck } from '.';
 
 const graceAllowed: readonly number[] = graceChoices;
 
@@ -24,3 +24,10 @@ export const maintenanceCheck: RecordCheck<'maintenance'> = (ctx, window, existi
   }
   return undefined;
 };
+
+/**
+ * A window in force holds alerts that removing it would silently drop: it is closed instead,
+ * which raises what still fails. Scheduled and finished windows may go.
+ */
+export const maintenanceRemovalCheck: RemovalCheck<'maintenance'> = (ctx, window) =>
+  isInForce(window, ctx.now) ? 'A maintenance window in force cannot be deleted; close it instead' : undefined;

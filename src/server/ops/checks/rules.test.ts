@@ -41,6 +41,11 @@ describe('saving an event rule', () => {
       ['an unknown operator', withCondition(group('AND', when('host', 'startsWith'))), 'A condition has an unknown operator'],
       ['an unknown operator deep down', withCondition(group('AND', group('OR', when('host'), group('AND', when('host', 'like'))))), 'A condition has an unknown operator'],
       ['three levels below the root', withCondition(group('AND', group('OR', group('AND', group('OR', when('host')))))), 'Conditions nest at most two levels below the root'],
+      [
+        'a pattern too costly for every event',
+        withCondition(group('AND', when('host'), group('OR', when('summary', 'matches', '((\\w+\\s*){1,30}){1,30}z')))),
+        'A regular expression is too complex to try on every event: use fewer or smaller repeats',
+      ],
       ['a service that does not exist', { ...stored, actions: { triggerIncident: true, serviceId: 'svc-gone' } }, 'The service of the rule does not exist'],
       // the record's shape already refuses these
       ['a blank name', { ...stored, name: '   ' }, 'A name is required'],

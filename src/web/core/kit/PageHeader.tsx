@@ -1,6 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { translate } from '../i18n';
+import { useNamePage } from './pageTitle';
 
 export interface Crumb {
   label: string;
@@ -15,8 +16,12 @@ export interface PageHeaderProps {
   crumbs?: Crumb[];
 }
 
-/** The head of a console page: breadcrumbs, the title, a sub-title and the page's actions. */
+/**
+ * The head of a console page: breadcrumbs, the title, a sub-title and the page's actions. A title
+ * in words also names the page in the browser's tab.
+ */
 export function PageHeader({ title, subtitle, actions, crumbs }: PageHeaderProps) {
+  useNamePage(typeof title === 'string' ? title : undefined);
   return (
     <header className="page-header">
       <div className="page-heading">

@@ -79,7 +79,7 @@ export function TaskStatusBadge({ status, large }: { status: TaskStatus; large?:
 /** A dot in the health's colour and its label, also in that colour except when operational. */
 export function HealthBadge({ health }: { health: ServiceHealth }) {
   return (
-    <span className={`health health-${health}`} style={health === 'operational' ? undefined : { color: healthColors[health] }}>
+    <span className={`health health-${health}`}>
       <span className="health-dot" style={{ background: healthColors[health] }} aria-hidden="true" />
       {translate(healthLabels[health])}
     </span>

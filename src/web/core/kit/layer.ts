@@ -3,6 +3,9 @@ import { useEffect, useRef, type MouseEvent, type RefObject } from 'react';
 /** Open layers, topmost last: only the top one answers Escape and keeps Tab inside. */
 const layers: object[] = [];
 
+/** Whether a dialog, popup or the unfolded menu lies over the page. */
+export const hasOpenLayer = (): boolean => layers.length > 0;
+
 const focusableSelector = [
   'a[href]',
   'button:not([disabled])',

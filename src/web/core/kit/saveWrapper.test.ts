@@ -18,7 +18,13 @@ it('gives false for a refusal and shows it, translated, in a critical toast', as
   expect(toasts.read()).toMatchObject([{ tone: 'critical', title: 'Nem sikerült menteni', body: 'A név megadása kötelező' }]);
 });
 
-it('shows a message the dictionary does not hold as it came', async () => {
-  expect(await saving(Promise.reject(new Error('Disk quota exceeded on node 3')))).toBe(false);
-  expect(toasts.read()[0]?.body).toBe('Disk quota exceeded on node 3');
+it.each([
+  // refusals built at run time have server-text forms
+  ['Invalid argument 2 for save', 'A(z) save művelet 2. argumentuma érvénytelen'],
+  ['The record is not valid (rules.0.targets)', 'A rekord érvénytelen (rules.0.targets)'],
+  // a message neither the dictionary nor the forms know is shown as it came
+  ['Disk quota exceeded on node 3', 'Disk quota exceeded on node 3'],
+])('shows "%s" in Hungarian where it can', async (message, shown) => {
+  expect(await saving(Promise.reject(new Error(message)))).toBe(false);
+  expect(toasts.read()[0]?.body).toBe(shown);
 });

@@ -4,6 +4,7 @@ import type { Incident, ServerEvent } from '../../../contract';
 import { dataStore } from '../../core/dataStore';
 import { eventBus } from '../../core/eventBus';
 import { settings } from '../../core/settings';
+import { refreshAtStart } from '../../webpush/webPush';
 import { runAlert } from './alerts';
 import { Celebration } from './Celebration';
 import { EmergencyOverlay } from './EmergencyOverlay';
@@ -87,6 +88,11 @@ export function FrameAlerts() {
       held.clear();
     };
   }, [held, showOverlay]);
+
+  // a console start renews this browser's push subscription (a new one, or one for a new server key)
+  useEffect(() => {
+    void refreshAtStart();
+  }, []);
 
   useEffect(() => {
     const worker = globalThis.navigator?.serviceWorker;

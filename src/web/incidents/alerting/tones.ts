@@ -19,12 +19,62 @@ const TAIL_S = 0.05;
 
 // one for the page: browsers limit how many may exist, and creating one costs a moment of audio
 let context: AudioContext | null = null;
+const stateListeners = new Set<() => void>();
+
+function pageContext(): AudioContext {
+  if (!context) {
+    context = new AudioContext();
+    context.addEventListener?.('statechange', () => {
+      for (const listener of [...stateListeners]) listener();
+    });
+  }
+  return context;
+}
 
 function audioContext(): AudioContext {
-  if (!context) context = new AudioContext();
+  const audio = pageContext();
   // a context made before the user touched the page starts suspended
-  if (context.state === 'suspended') context.resume().catch(() => undefined);
-  return context;
+  if (audio.state === 'suspended') audio.resume().catch(() => undefined);
+  return audio;
+}
+
+/**
+ * True while the browser keeps this page silent: it has Web Audio, but (in most browsers) nobody
+ * has clicked or typed on the page yet, so its audio may not start. A browser without Web Audio
+ * has nothing to unlock.
+ */
+export function audioLocked(): boolean {
+  if (typeof globalThis.AudioContext !== 'function') return false;
+  try {
+    return pageContext().state !== 'running';
+  } catch {
+    return false;
+  }
+}
+
+/** Calls the listener whenever the page's audio is unlocked (or locked again). */
+export function onAudioLockChange(listener: () => void): () => void {
+  stateListeners.add(listener);
+  return () => {
+    stateListeners.delete(listener);
+  };
+}
+
+/**
+ * Unlocks the page's audio; call it from a click or key press. A silent moment is played at once,
+ * which some browsers require, so that later alarms ring without anyone at the screen.
+ */
+export function primeAudio(): void {
+  try {
+    const audio = audioContext();
+    const silence = audio.createBuffer(1, 1, audio.sampleRate);
+    const source = audio.createBufferSource();
+    source.buffer = silence;
+    source.connect(audio.destination);
+    source.start();
+  } catch {
+    // a browser that refuses stays locked, and the strip stays
+  }
 }
 
 /**

@@ -53,8 +53,16 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** The dialog's code arrives on its first opening; the clock here is fake, so wait for the import itself. */
+async function openReportDialog() {
+  fireEvent.click(screen.getByRole('button', { name: 'Report Incident' }));
+  await act(async () => {
+    await import('../ReportDialog');
+  });
+}
+
 describe('the figures', () => {
-  it('with no incident at all: all clear, and no mean times', () => {
+  it('with no incident at all: all clear, and no mean times', async () => {
     show(incidentFixture({ incidents: [] }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Operations overview');
     expect(screen.getByText('Live status · Tuesday 4 March')).toBeTruthy();
@@ -65,14 +73,15 @@ describe('the figures', () => {
     expect(tile('MTTA · 30 days').value).toBe('—');
     expect(tile('MTTR · 30 days').value).toBe('—');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Report Incident' }));
+    await openReportDialog();
     expect(screen.getByRole('dialog', { name: 'Report Incident' })).toBeTruthy();
   });
 
-  it('offers reporting to a user who may not report, and the dialog tells them so', () => {
+  it('offers reporting to a user who may not report, and the dialog tells them so', async () => {
     show(incidentFixture(), olga.id);
-    fireEvent.click(screen.getByRole('button', { name: 'Report Incident' }));
-    expect(within(screen.getByRole('dialog', { name: 'Report Incident' })).getByText('Your role cannot report incidents.')).toBeTruthy();
+    await openReportDialog();
+    const dialog = screen.getByRole('dialog', { name: 'Report Incident' });
+    expect(within(dialog).getByText('Your role cannot report incidents.')).toBeTruthy();
   });
 
   it('takes the mean times over the last 30 days only', () => {

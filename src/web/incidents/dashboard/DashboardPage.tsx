@@ -55,7 +55,7 @@ export function DashboardPage() {
         subtitle={translate('Live status · {date}', { date: todayText(now) })}
         actions={
           // offered to everyone: the dialog itself tells those without the right that they cannot report
-          <button type="button" className="btn btn-primary dashboard-report" onClick={() => report.open()}>
+          <button type="button" className="btn btn-primary dashboard-report" aria-haspopup="dialog" onClick={() => report.open()}>
             <Plus size={18} aria-hidden="true" />
             {translate('Report Incident')}
           </button>

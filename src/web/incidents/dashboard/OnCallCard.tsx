@@ -112,8 +112,7 @@ function OnCallEntry({ schedule, now, userName, teamName, services }: OnCallEntr
         </div>
         <div className="dashboard-oncall-place">
           {place}
-          {/* the same English word in both languages */}
-          {current?.isOverride && ' · override'}
+          {current?.isOverride && ` · ${translate('override')}`}
         </div>
         {services.length > 0 && <div className="dashboard-oncall-services">{services.join(', ')}</div>}
         {next && takeover !== undefined && (

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, ServerInfo } from '../../../contract';
@@ -56,9 +56,10 @@ function show(path: string, userId = responder.id, db = fixture()) {
   );
 }
 
-function browserPrefersDark(dark: boolean) {
+/** A browser's media answers: its colour preference and its layout width. */
+function browserPrefersDark(dark: boolean, width = 1440) {
   vi.stubGlobal('matchMedia', (media: string) => ({
-    matches: dark && media.includes('dark'),
+    matches: media.includes('dark') ? dark : width <= Number(/max-width: ([\d.]+)px/.exec(media)?.[1] ?? Infinity),
     media,
     addEventListener: () => undefined,
     removeEventListener: () => undefined,
@@ -112,9 +113,9 @@ describe('what a role sees', () => {
     ['/settings', responder.id, 'Settings'],
     ['/settings', observer.id, 'Settings'],
     ['/roles', admin.id, 'Roles'],
-  ])('%s opens for %s', (path, userId, title) => {
+  ])('%s opens for %s', async (path, userId, title) => {
     show(path, userId);
-    expect(document.querySelector('.content .page-header h1')?.textContent).toBe(title);
+    await waitFor(() => expect(document.querySelector('.content .page-header h1')?.textContent).toBe(title));
   });
 });
 
@@ -122,12 +123,14 @@ it.each([
   ['/tasks/workload', 'Workload'],
   ['/tasks/recurring', 'Recurring tasks'],
   ['/tasks/templates', 'Task templates'],
-  ['/tasks/task-12', 'Task'],
+  ['/tasks', 'Tasks'],
+  ['/tasks/task-12', 'Rotate keys'],
   ['/incidents/inc-12', 'Disk full'],
   ['/somewhere/else', 'Operations overview'],
-])('the route %s shows the page %s', (path, title) => {
+])('the route %s shows the page %s', async (path, title) => {
   show(path, admin.id);
-  expect(document.querySelector('.content .page-header h1')?.textContent).toBe(title);
+  // built pages arrive with their area's code
+  await waitFor(() => expect(document.querySelector('.content .page-header h1')?.textContent).toBe(title));
 });
 
 describe('sidebar', () => {
@@ -147,7 +150,9 @@ describe('sidebar', () => {
   });
 
   it('folds away on a narrow window, and again after an entry is chosen there', () => {
-    vi.stubGlobal('innerWidth', 800);
+    // the window reports itself wide, as a phone's does once the page overflows: the layout width counts
+    vi.stubGlobal('innerWidth', 1056);
+    browserPrefersDark(false, 800);
     show('/');
     expect(settings.read().sidebarCollapsed).toBe(true);
     expect(sidebar().className).toContain('collapsed');
@@ -178,13 +183,13 @@ describe('top bar', () => {
     expect(screen.getByRole('button', { name: 'Dark theme' })).toBeTruthy();
   });
 
-  it('offers reporting to those who can edit incidents, in a dialog', () => {
+  it('offers reporting to those who can edit incidents, in a dialog', async () => {
     show('/', observer.id);
     expect(document.querySelector('.topbar .btn-report')).toBeNull();
     cleanup();
     show('/', responder.id);
     fireEvent.click(within(document.querySelector<HTMLElement>('.topbar')!).getByRole('button', { name: 'Report Incident' }));
-    const dialog = screen.getByRole('dialog', { name: 'Report Incident' });
+    const dialog = await screen.findByRole('dialog', { name: 'Report Incident' });
     expect(within(dialog).getByLabelText('Title *')).toBeTruthy();
   });
 
@@ -194,7 +199,55 @@ describe('top bar', () => {
   });
 });
 
+describe('the keyboard and the tab', () => {
+  it('names the page and the triggered incidents in the tab, and follows them', async () => {
+    show('/incidents', admin.id);
+    await waitFor(() => expect(document.title).toBe('(2) Incidents · Zorv'));
+    act(() => dataStore.applyPatch({ incidents: { upserts: [buildIncident({ number: 12, title: 'Disk full', status: 'acknowledged' })], deletes: [] } }));
+    expect(document.title).toBe('(1) Incidents · Zorv');
+    cleanup();
+    expect(document.title).toBe('Zorv');
+  });
+
+  it('"?" lists the shortcuts, "/" goes to the search, "j" and "k" walk the rows; typing in a field is left alone', async () => {
+    show('/incidents', admin.id);
+    await screen.findByRole('link', { name: 'Disk full' });
+    fireEvent.keyDown(document.body, { key: '?' });
+    const help = screen.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    expect(within(help).getByText('Acknowledge the incident')).toBeTruthy();
+    // with a dialog open the page's keys rest
+    fireEvent.keyDown(document.body, { key: 'j' });
+    expect(document.activeElement?.closest('[role="dialog"]')).toBe(help);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+
+    fireEvent.keyDown(document.body, { key: 'j' });
+    expect(document.activeElement?.textContent).toBe('VPN down');
+    fireEvent.keyDown(document.body, { key: 'j' });
+    expect(document.activeElement?.textContent).toBe('Disk full');
+    fireEvent.keyDown(document.body, { key: 'k' });
+    expect(document.activeElement?.textContent).toBe('VPN down');
+
+    fireEvent.keyDown(document.body, { key: '/' });
+    const box = screen.getByRole('combobox', { name: 'Search' });
+    expect(document.activeElement).toBe(box);
+    fireEvent.keyDown(box, { key: '?' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('search', () => {
+  it('says so when nothing matches', () => {
+    show('/');
+    const box = screen.getByRole('combobox', { name: 'Search' });
+    fireEvent.focus(box);
+    fireEvent.change(box, { target: { value: 'zebra' } });
+    const nothing = () => document.querySelector<HTMLElement>('.search-nothing')!;
+    expect(nothing().textContent).toBe('Nothing matches “zebra”');
+    expect(nothing().hidden).toBe(false);
+    fireEvent.change(box, { target: { value: 'disk' } });
+    expect(nothing().hidden).toBe(true);
+  });
+
   it('Ctrl+K focuses it; arrow keys move; Enter opens the result, empties the box and leaves it', () => {
     show('/');
     const box = screen.getByRole('combobox', { name: 'Search' });

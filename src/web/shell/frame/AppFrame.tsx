@@ -7,9 +7,12 @@ import { settings, useSettings } from '../../core/settings';
 import { SimulationTimer } from '../../automation/SimulationTimer';
 import { FrameAlerts } from '../../incidents/alerting/FrameAlerts';
 import { P1Banner } from '../../incidents/alerting/P1Banner';
+import { SoundStrip } from '../../incidents/alerting/SoundStrip';
 import { MaintenanceBanner } from '../../services/MaintenanceBanner';
 import { DemoBanner } from './DemoBanner';
 import { ReportDialogProvider } from './reportDialog';
+import { ShortcutsHelp } from './ShortcutsHelp';
+import { useTabTitle } from './tabTitle';
 import { AppRoutes } from './routes';
 import { isNarrowWindow, Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
@@ -40,6 +43,7 @@ function usePathEffects(): void {
 export function AppFrame() {
   const { sidebarCollapsed } = useSettings();
   usePathEffects();
+  useTabTitle();
 
   useEffect(() => {
     if (isNarrowWindow()) settings.update({ sidebarCollapsed: true });
@@ -55,6 +59,7 @@ export function AppFrame() {
         <div className="app-main">
           <DemoBanner />
           <TopBar />
+          <SoundStrip />
           <P1Banner />
           <MaintenanceBanner />
           <main id={CONTENT_ID} className="content" tabIndex={-1}>
@@ -63,6 +68,7 @@ export function AppFrame() {
         </div>
       </div>
       <FrameAlerts />
+      <ShortcutsHelp />
       <SimulationTimer />
       <ToastArea />
     </ReportDialogProvider>

@@ -5,6 +5,7 @@ import { useDatabase } from '../../core/dataStore';
 import { translate } from '../../core/i18n';
 import { Badge } from '../../core/kit';
 import { useOlderRecords } from '../../core/archive';
+import { useShortcuts } from '../../core/shortcuts';
 import { olderResults, searchKindLabels, searchResults, type SearchResult } from './search';
 
 /** How long the results stay after the box loses focus, so that a click on one still lands. */
@@ -14,9 +15,9 @@ const HIDE_MS = 150;
 const LOAD_OLDER = 'load-older';
 
 /**
- * The top bar's search over incidents, tasks, services, people and teams; Ctrl+K or Cmd+K focuses
- * it. Below the results, "Load older" reads matching incidents and tasks from beyond the live
- * window, a page at a time.
+ * The top bar's search over incidents, tasks, services, people and teams; Ctrl+K, Cmd+K or "/"
+ * focuses it. Below the results, "Load older" reads matching incidents and tasks from beyond the
+ * live window, a page at a time.
  */
 export function SearchBox() {
   const db = useDatabase();
@@ -40,6 +41,7 @@ export function SearchBox() {
   const loadingOlder = olderIncidents.loading || olderTasks.loading;
   const entries = results.length + (canLoadOlder ? 1 : 0);
   const shown = focused && entries > 0;
+  const nothing = focused && results.length === 0 && q !== '' && !loadingOlder;
   const current = Math.min(active, entries - 1);
 
   useEffect(() => {
@@ -53,6 +55,13 @@ export function SearchBox() {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
+
+  useShortcuts({
+    '/': () => {
+      input.current?.focus();
+      input.current?.select();
+    },
+  });
 
   useEffect(() => () => cancelHide(), []);
 
@@ -135,39 +144,44 @@ export function SearchBox() {
       <kbd className="search-hint" aria-hidden="true">
         {translate('Ctrl K')}
       </kbd>
-      <ul id={listId} className="search-results" role="listbox" aria-label={translate('Search results')} hidden={!shown}>
-        {shown &&
-          results.map((result, index) => (
+      <div className="search-results" hidden={!shown && !nothing}>
+        <p className="search-nothing" role="status" hidden={!nothing}>
+          {nothing && translate('Nothing matches “{query}”', { query: query.trim() })}
+        </p>
+        <ul id={listId} className="search-list" role="listbox" aria-label={translate('Search results')} hidden={!shown}>
+          {shown &&
+            results.map((result, index) => (
+              <li
+                key={`${result.kind}-${result.id}`}
+                id={optionId(index)}
+                role="option"
+                aria-selected={index === current}
+                className={index === current ? 'search-result active' : 'search-result'}
+                onMouseEnter={() => setActive(index)}
+                onClick={() => open(result)}
+              >
+                <span className="search-label">{result.label}</span>
+                <Badge className="search-kind">{translate(searchKindLabels[result.kind])}</Badge>
+              </li>
+            ))}
+          {shown && canLoadOlder && (
             <li
-              key={`${result.kind}-${result.id}`}
-              id={optionId(index)}
+              key={LOAD_OLDER}
+              id={optionId(results.length)}
               role="option"
-              aria-selected={index === current}
-              className={index === current ? 'search-result active' : 'search-result'}
-              onMouseEnter={() => setActive(index)}
-              onClick={() => open(result)}
+              aria-selected={current === results.length}
+              aria-disabled={loadingOlder}
+              className={current === results.length ? 'search-result search-older active' : 'search-result search-older'}
+              onMouseEnter={() => setActive(results.length)}
+              // keeps the focus in the box, so the results stay open while older ones arrive
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={loadOlder}
             >
-              <span className="search-label">{result.label}</span>
-              <Badge className="search-kind">{translate(searchKindLabels[result.kind])}</Badge>
+              <span className="search-label">{translate(loadingOlder ? 'Loading…' : 'Load older')}</span>
             </li>
-          ))}
-        {shown && canLoadOlder && (
-          <li
-            key={LOAD_OLDER}
-            id={optionId(results.length)}
-            role="option"
-            aria-selected={current === results.length}
-            aria-disabled={loadingOlder}
-            className={current === results.length ? 'search-result search-older active' : 'search-result search-older'}
-            onMouseEnter={() => setActive(results.length)}
-            // keeps the focus in the box, so the results stay open while older ones arrive
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={loadOlder}
-          >
-            <span className="search-label">{translate(loadingOlder ? 'Loading…' : 'Load older')}</span>
-          </li>
-        )}
-      </ul>
+          )}
+        </ul>
+      </div>
     </div>
   );
 }

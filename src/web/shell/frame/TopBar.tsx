@@ -12,16 +12,8 @@ import { SimulateMenu } from '../../automation/SimulateMenu';
 import { useReportDialog } from './reportDialog';
 import { SearchBox } from './SearchBox';
 import { SIDEBAR_ID } from './Sidebar';
+import { useTriggeredCount } from './tabTitle';
 import { UserMenu } from './UserMenu';
-
-/** The number of triggered incidents, re-rendering only when it changes. */
-function useTriggeredCount(): number {
-  return useSyncExternalStore(dataStore.subscribe, () => {
-    let count = 0;
-    for (const incident of dataStore.current()?.incidents ?? []) if (incident.status === 'triggered') count++;
-    return count;
-  });
-}
 
 /** Whether the signed-in user may report incidents. */
 function useCanReport(userId: string): boolean {

@@ -1,5 +1,7 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { ReportDialog } from '../../incidents/ReportDialog';
+import { createContext, lazy, Suspense, useContext, useMemo, useState, type ReactNode } from 'react';
+
+// the dialog's code arrives with its first opening, not with the console's first page
+const ReportDialog = lazy(async () => ({ default: (await import('../../incidents/ReportDialog')).ReportDialog }));
 
 export interface ReportDialogOpener {
   /** Opens the frame's report dialog, with a service chosen when one is given. */
@@ -22,7 +24,11 @@ export function ReportDialogProvider({ children }: { children: ReactNode }) {
   return (
     <ReportDialogContext.Provider value={opener}>
       {children}
-      {shown && <ReportDialog serviceId={shown.serviceId} onClose={() => setShown(null)} />}
+      {shown && (
+        <Suspense fallback={null}>
+          <ReportDialog serviceId={shown.serviceId} onClose={() => setShown(null)} />
+        </Suspense>
+      )}
     </ReportDialogContext.Provider>
   );
 }

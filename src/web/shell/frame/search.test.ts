@@ -7,10 +7,13 @@ const ops = buildTeam({ id: 't-ops', name: 'Operations', key: 'OPS' });
 describe('numbers and titles', () => {
   const db = buildDatabase({
     incidents: [
-      buildIncident({ number: 12, title: 'Disk full', createdAt: '2025-01-01T10:00:00.000Z' }),
+      buildIncident({ id: 'inc-12', number: 12, title: 'Disk full', createdAt: '2025-01-01T10:00:00.000Z' }),
       buildIncident({ number: 120, title: 'Queue stuck', createdAt: '2025-01-03T10:00:00.000Z' }),
       buildIncident({ number: 112, title: 'VPN down', createdAt: '2025-01-02T10:00:00.000Z' }),
       buildIncident({ number: 21, title: 'Mail delayed' }),
+    ],
+    alerts: [
+      { id: 'al-1', incidentId: 'inc-12', summary: 'Disk 95% full', receivedAt: '2025-01-01T10:00:00.000Z', severity: 'error', source: 'zabbix', host: 'pg-02.halvenor.hu', payload: {} },
     ],
     tasks: [
       buildTask({ number: 12, teamId: 't-ops', title: 'Rotate keys' }),
@@ -24,6 +27,9 @@ describe('numbers and titles', () => {
     ['12', ['#120 Queue stuck', '#112 VPN down', '#12 Disk full', 'OPS-12 Rotate keys']],
     ['#12', ['OPS-12 Rotate keys']],
     ['  DISK ', ['#12 Disk full']],
+    // by the host an alert of the incident names
+    ['PG-02', ['#12 Disk full']],
+    ['pg-03', []],
     ['', []],
     ['   ', []],
   ])('%j finds %j', (query, expected) => {

@@ -32,7 +32,7 @@ const PAGES: Readonly<Record<SearchKind, string>> = {
   team: '/teams/',
 };
 
-export type SearchData = Pick<Database, 'incidents' | 'tasks' | 'services' | 'users' | 'teams'>;
+export type SearchData = Pick<Database, 'incidents' | 'alerts' | 'tasks' | 'services' | 'users' | 'teams'>;
 
 function result(kind: SearchKind, id: string, label: string): SearchResult {
   return { kind, id, label, to: `${PAGES[kind]}${encodeURIComponent(id)}` };
@@ -48,17 +48,26 @@ function byName<T extends { id: string; name: string }>(kind: SearchKind, list: 
   return found;
 }
 
+/** The incidents whose alerts name a host that contains the query. */
+function incidentsOnHost(alerts: SearchData['alerts'], q: string): Set<string> {
+  const found = new Set<string>();
+  for (const alert of alerts) if (alert.host?.toLowerCase().includes(q)) found.add(alert.incidentId);
+  return found;
+}
+
 /**
- * The results for a query, trimmed and compared without case: incidents by title or by a number
- * that contains the query (newest first), tasks by title or by the exact number with or without
- * "#" (highest number first), then services, users and teams by name in store order.
+ * The results for a query, trimmed and compared without case: incidents by title, by a number
+ * that contains the query or by the host one of their alerts names (newest first), tasks by title
+ * or by the exact number with or without "#" (highest number first), then services, users and
+ * teams by name in store order.
  */
 export function searchResults(db: SearchData, query: string): SearchResult[] {
   const q = query.trim().toLowerCase();
   if (!q) return [];
 
+  const onHost = incidentsOnHost(db.alerts, q);
   const incidents = db.incidents
-    .filter((incident) => incidentSearchMatch(incident, q))
+    .filter((incident) => incidentSearchMatch(incident, q) || onHost.has(incident.id))
     .sort((a, b) => (a.createdAt === b.createdAt ? b.number - a.number : a.createdAt < b.createdAt ? 1 : -1))
     .slice(0, LIMITS.incident)
     .map((incident) => result('incident', incident.id, `#${incident.number} ${incident.title}`));

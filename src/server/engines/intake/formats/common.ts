@@ -1,13 +1,45 @@
 import type { MonitoringEvent, Severity } from '../../../../contract';
 
-/** One event as a tool's body carries it: a problem, its recovery, or an acknowledgement. */
+/**
+ * One event as a tool's body carries it: a problem, its recovery, an acknowledgement, or an
+ * update of a problem already reported (a comment or acknowledgement made in the tool).
+ */
 export interface IncomingEvent {
-  kind: 'trigger' | 'resolve' | 'acknowledge';
+  kind: 'trigger' | 'resolve' | 'acknowledge' | 'update';
   event: MonitoringEvent;
+  /** When the tool says the event happened; kept as the alert's time. */
+  at?: string;
+  /** When the tool says the alert began: a re-sent alert has the same start, a new occurrence another. */
+  startsAt?: string;
+  /** A tool's test notification, or an integration's test from the console. */
+  test?: boolean;
 }
 
-/** A body that a format cannot read; the message says what is wrong and goes back to the sender. */
-export class FormatError extends Error {}
+/**
+ * The alerts of a body in which the tool grouped them (Alertmanager, Grafana), as the tool's user
+ * chose to group their notifications. Each alert's `dedupKey` is its own; the group has its key.
+ */
+export interface AlertGroup {
+  /** The tool's key of the group; absent when the body names no group. */
+  key?: string;
+  /** A title for the group's incident, from what its alerts have in common. */
+  title: string;
+  /** In the body's order; an alert that cannot be read is the reason why. */
+  alerts: (IncomingEvent | FormatError)[];
+}
+
+/**
+ * A body that a format cannot read; the message says what is wrong and goes back to the sender.
+ * `errors` lists every fault found, for senders whose contract answers them all.
+ */
+export class FormatError extends Error {
+  readonly errors: readonly string[];
+
+  constructor(message: string, errors: readonly string[] = [message]) {
+    super(message);
+    this.errors = errors;
+  }
+}
 
 export type JsonObject = Record<string, unknown>;
 
@@ -21,6 +53,14 @@ export function textOf(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
   return trimmed === '' ? undefined : trimmed;
+}
+
+/** An ISO-8601 time as the tool wrote it, in our form; anything else is none. */
+export function timeOf(value: unknown): string | undefined {
+  const text = textOf(value);
+  if (!text || !/^\d{4}-\d{2}-\d{2}T/.test(text)) return undefined;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? undefined : new Date(ms).toISOString();
 }
 
 /** The first of the keys that holds text. */

@@ -1,8 +1,8 @@
 import type { MonitoringEvent } from '../../../../contract';
 import {
-  DEFAULT_SEVERITY, FormatError, firstText, isObject, severityOf, textOf, type IncomingEvent, type JsonObject,
+  DEFAULT_SEVERITY, FormatError, firstText, isObject, severityOf, textOf, type AlertGroup, type IncomingEvent, type JsonObject,
 } from './common';
-import { groupedAlerts, readGroupedAlert } from './alertmanager';
+import { readAlertGroup } from './alertmanager';
 
 /** Legacy alert states: "alerting" and "no_data" are problems, "ok" a recovery; the rest is news to nobody. */
 const legacyKinds: Readonly<Record<string, IncomingEvent['kind'] | null>> = {
@@ -20,14 +20,11 @@ export function isLegacyGrafana(body: JsonObject): boolean {
 
 /**
  * Grafana's webhook contact point. Unified alerting sends Alertmanager's group with a `title`
- * and `state` of its own: one event per alert. The legacy dashboard alerts send one rule's
- * `state` ("alerting", "ok", …) with its `ruleName` and `message`.
+ * and `state` of its own. The legacy dashboard alerts send one rule's `state` ("alerting", "ok",
+ * …) with its `ruleName` and `message`; their test is rule 0, "Test notification".
  */
-export function readGrafana(body: JsonObject): IncomingEvent[] {
-  if (!isLegacyGrafana(body)) {
-    const title = firstText(body, 'title');
-    return groupedAlerts(body).map((alert) => readGroupedAlert(alert, 'grafana', title));
-  }
+export function readGrafana(body: JsonObject): IncomingEvent[] | AlertGroup {
+  if (!isLegacyGrafana(body)) return readAlertGroup(body, 'grafana', firstText(body, 'title'));
 
   const state = textOf(body.state)?.toLowerCase() ?? '';
   if (!Object.hasOwn(legacyKinds, state)) {
@@ -51,5 +48,6 @@ export function readGrafana(body: JsonObject): IncomingEvent[] {
   if (description) event.description = description;
   if (host) event.host = host;
   if (system) event.system = system;
-  return [{ kind, event }];
+  const test = textOf(body.ruleId) === '0' && summary === 'Test notification';
+  return [{ kind, event, ...(test ? { test } : {}) }];
 }

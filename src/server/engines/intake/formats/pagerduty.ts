@@ -1,11 +1,7 @@
 import type { MonitoringEvent, Severity } from '../../../../contract';
-import { FormatError, isObject, textOf, type IncomingEvent, type JsonObject } from './common';
+import { FormatError, isObject, textOf, timeOf, type IncomingEvent, type JsonObject } from './common';
 
-const actions: Readonly<Record<string, IncomingEvent['kind']>> = {
-  trigger: 'trigger',
-  acknowledge: 'acknowledge',
-  resolve: 'resolve',
-};
+const actions = ['trigger', 'acknowledge', 'resolve'] as const satisfies readonly IncomingEvent['kind'][];
 const severities: readonly Severity[] = ['critical', 'error', 'warning', 'info'];
 
 /** Whether a body is a PagerDuty Events API v2 event. */
@@ -16,31 +12,45 @@ export function looksLikePagerDuty(body: JsonObject): boolean {
 /**
  * The PagerDuty Events API v2, as tools that speak it send it (the key in the address plays the
  * routing key). A trigger carries its `payload` (summary, source, severity and the optional
- * component, group, class and custom details); acknowledge and resolve name only the dedup key.
+ * timestamp, component, group, class and custom details); acknowledge and resolve name only the
+ * dedup key. Every fault found is listed, as the contract answers them all at once.
  */
 export function readPagerDuty(body: JsonObject): IncomingEvent[] {
-  const kind = actions[textOf(body.event_action) ?? ''];
-  if (!kind) throw new FormatError('The event_action must be trigger, acknowledge or resolve');
+  const errors: string[] = [];
+  const action = actions.find((a) => a === body.event_action);
+  if (!action) errors.push('The event_action must be trigger, acknowledge or resolve');
   const dedupKey = textOf(body.dedup_key);
   const payload = isObject(body.payload) ? body.payload : undefined;
 
-  if (kind !== 'trigger') {
-    if (!dedupKey) throw new FormatError('An acknowledge or resolve event needs its dedup_key');
-    const event: MonitoringEvent = { source: 'pagerduty', severity: 'info', summary: textOf(payload?.summary) ?? '', dedupKey };
+  if (action && action !== 'trigger') {
+    if (!dedupKey) errors.push('An acknowledge or resolve event needs its dedup_key');
+  } else if (action) {
+    if (!payload) errors.push('A trigger event needs its payload');
+    else {
+      if (!textOf(payload.summary)) errors.push('The payload needs a summary');
+      if (!severities.some((s) => s === payload.severity)) errors.push('The payload severity must be critical, error, warning or info');
+    }
+  }
+  if (!action || errors.length > 0) throw new FormatError(errors[0]!, errors);
+
+  if (action !== 'trigger') {
+    const event: MonitoringEvent = { source: 'pagerduty', severity: 'info', summary: textOf(payload?.summary) ?? '', dedupKey: dedupKey! };
     if (payload) event.payload = payload;
-    return [{ kind, event }];
+    return [{ kind: action, event }];
   }
 
-  if (!payload) throw new FormatError('A trigger event needs its payload');
-  const summary = textOf(payload.summary);
-  if (!summary) throw new FormatError('The payload needs a summary');
-  const severity = severities.find((s) => s === payload.severity);
-  if (!severity) throw new FormatError('The payload severity must be critical, error, warning or info');
-  const event: MonitoringEvent = { source: 'pagerduty', severity, summary, payload };
-  const host = textOf(payload.source);
-  const system = textOf(payload.group) ?? textOf(payload.component);
+  const trigger = payload!;
+  const event: MonitoringEvent = {
+    source: 'pagerduty',
+    severity: trigger.severity as Severity,
+    summary: textOf(trigger.summary)!,
+    payload: trigger,
+  };
+  const host = textOf(trigger.source);
+  const system = textOf(trigger.group) ?? textOf(trigger.component);
   if (host) event.host = host;
   if (system) event.system = system;
   if (dedupKey) event.dedupKey = dedupKey;
-  return [{ kind, event }];
+  const at = timeOf(trigger.timestamp);
+  return [{ kind: 'trigger', event, ...(at ? { at } : {}) }];
 }

@@ -24,6 +24,7 @@ export function looksLikeZabbix(body: JsonObject): boolean {
  * The JSON of Zabbix's webhook media type: one problem or recovery per body. `{EVENT.VALUE}` is
  * 1 for a problem and 0 for its recovery; `{EVENT.STATUS}` says the same as PROBLEM or RESOLVED.
  * In a recovery `{EVENT.ID}` is still the problem's id, so the event id is the dedup key.
+ * `{EVENT.UPDATE.STATUS}` is 1 in the messages of update operations.
  */
 export function readZabbix(body: JsonObject): IncomingEvent[] {
   const fields = new Map<string, string>();
@@ -37,7 +38,9 @@ export function readZabbix(body: JsonObject): IncomingEvent[] {
   const value = pick('eventvalue', 'triggervalue');
   const status = pick('eventstatus', 'triggerstatus', 'status')?.toUpperCase();
   let kind: IncomingEvent['kind'];
-  if (value === '1' || (value === undefined && status === 'PROBLEM')) kind = 'trigger';
+  // an update operation (someone commented or acknowledged in Zabbix) reports no new problem
+  if (pick('eventupdatestatus') === '1') kind = 'update';
+  else if (value === '1' || (value === undefined && status === 'PROBLEM')) kind = 'trigger';
   else if (value === '0' || (value === undefined && (status === 'RESOLVED' || status === 'OK'))) kind = 'resolve';
   else throw new FormatError('The Zabbix event needs its value (1 or 0) or its status (PROBLEM or RESOLVED)');
 
