@@ -20,6 +20,9 @@ export interface LiveWindow {
 
 export const defaultLiveWindow: LiveWindow = { liveDays: 190, historyDays: 7, auditDays: 30, auditMax: 5_000 };
 
+/** A page reads a history from the server this long before it leaves the window, so clocks a little apart never miss it. */
+export const HISTORY_MARGIN_MS = 3_600_000;
+
 const DAY = 86_400_000;
 
 /** The ISO time `days` before `now`. */

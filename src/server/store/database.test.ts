@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Sqlite from 'better-sqlite3';
 import { buildDatabase, buildIncident, buildService, buildUser } from '../testing/factories';
-import { DamagedStoreError, type StoreAdapter, type WriteBatch } from './adapter';
+import { DamagedStoreError, type WriteBatch } from './adapter';
 import { ZorvDatabase } from './database';
 import { SqliteAdapter } from './sqlite';
 
@@ -126,7 +126,7 @@ describe('the database', () => {
     ]);
     upgraded.close();
     const check = new Sqlite(file);
-    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
     check.close();
   });
 });

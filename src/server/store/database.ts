@@ -53,28 +53,6 @@ class LoadFaults {
   }
 }
 
-interface Entry {
-  id: string;
-  value: { id: string };
-  /** The record exactly as stored and sent; snapshots and patches are joined from these. */
-  json: string;
-  pos: number;
-}
-
-class CollectionState {
-  list: Entry[] = [];
-  index = new Map<string, number>();
-  nextPos = 0;
-  /** The collection as a JSON array, kept until the collection changes. */
-  json: string | undefined;
-  /** The records in order, kept until the collection changes. */
-  values: { id: string }[] | undefined;
-
-  reindexFrom(start: number): void {
-    for (let i = start; i < this.list.length; i++) this.index.set(this.list[i]!.id, i);
-  }
-}
-
 interface SideEntry {
   value: unknown;
   expiresAt?: number | undefined;

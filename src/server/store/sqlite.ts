@@ -40,19 +40,19 @@ const textTable: Record<NumberedCollection, string> = { incidents: 'incident_tex
 function archiveSchema(): string {
   const numbered = (['incidents', 'tasks'] as const).map(
     (c) => `
-      CREATE INDEX ${c}_number ON records (${field('number')}, ${closedSql[c]}) WHERE collection = '${c}';
-      CREATE INDEX ${c}_closed ON records (${closedSql[c]}) WHERE collection = '${c}';
-      CREATE VIRTUAL TABLE ${textTable[c]} USING fts5(text, content='', contentless_delete=1, tokenize='trigram');`,
+      CREATE INDEX IF NOT EXISTS ${c}_number ON records (${field('number')}, ${closedSql[c]}) WHERE collection = '${c}';
+      CREATE INDEX IF NOT EXISTS ${c}_closed ON records (${closedSql[c]}) WHERE collection = '${c}';
+      CREATE VIRTUAL TABLE IF NOT EXISTS ${textTable[c]} USING fts5(text, content='', contentless_delete=1, tokenize='trigram');`,
   );
   const owned = historyCollections.map(
-    (c) => `CREATE INDEX ${c}_owner ON records (${field(histories[c].field)}) WHERE collection = '${c}';`,
+    (c) => `CREATE INDEX IF NOT EXISTS ${c}_owner ON records (${field(histories[c].field)}) WHERE collection = '${c}';`,
   );
   return `
     ${numbered.join('\n')}
     ${owned.join('\n')}
-    CREATE INDEX tasks_parent ON records (${field('parentId')}) WHERE collection = 'tasks';
-    CREATE INDEX tasks_incident ON records (${field('incidentId')}) WHERE collection = 'tasks';
-    CREATE INDEX audit_time ON records (${field('ts')}, id) WHERE collection = 'audit';
+    CREATE INDEX IF NOT EXISTS tasks_parent ON records (${field('parentId')}) WHERE collection = 'tasks';
+    CREATE INDEX IF NOT EXISTS tasks_incident ON records (${field('incidentId')}) WHERE collection = 'tasks';
+    CREATE INDEX IF NOT EXISTS audit_time ON records (${field('ts')}, id) WHERE collection = 'audit';
     INSERT OR REPLACE INTO incident_text (rowid, text)
       SELECT ${field('number')}, ${field('number')} || ' ' || ${field('title')} FROM records WHERE collection = 'incidents';
     INSERT OR REPLACE INTO task_text (rowid, text)

@@ -566,6 +566,8 @@ export const hu: Record<string, string> = {
   'Incident not found': 'Az incidens nem található',
   'Loading the incident…': 'Az incidens betöltése…',
   'Could not load the incident': 'Az incidens nem tölthető be',
+  'Loading the task…': 'A feladat betöltése…',
+  'Could not load the task': 'A feladat nem tölthető be',
   'No older incidents': 'Nincs régebbi incidens',
   'Back to incidents': 'Vissza az incidensekhez',
   'Manual report': 'Kézi bejelentés',

@@ -4,7 +4,7 @@ import { Link, useParams } from 'react-router';
 import type { Database, Incident, TimelineEntry } from '../../contract';
 import { canEdit, taskCreationTeams } from '../../domain/access';
 import { isOtherIncident, serviceOfIncident } from '../../domain/incidents';
-import { incidentHistoryInWindow } from '../../domain/window';
+import { HISTORY_MARGIN_MS, incidentHistoryInWindow } from '../../domain/window';
 import { api } from '../core/api';
 import { liveWindow, useRecordLoad } from '../core/archive';
 import { useNow } from '../core/clock';
@@ -63,9 +63,6 @@ function useIncidentRecords(db: Database, incidentId: string) {
   );
   return { timeline, automation, notes, alerts, steps, tasks };
 }
-
-/** A history is read from the server this long before it leaves the window, so clocks a little apart never miss it. */
-const HISTORY_MARGIN_MS = 3_600_000;
 
 /**
  * The page of one incident; an id that names none shows "Incident not found". An incident (or

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Task } from '../../contract';
 import { buildDatabase, buildTask, buildTeam, buildUser } from '../../server/testing/factories';
 import { api } from '../core/api';
+import { useRecordLoad } from '../core/archive';
 import { dataStore } from '../core/dataStore';
 import { ToastArea } from '../core/kit';
 import { toasts } from '../core/kit/toasts';
@@ -18,6 +19,8 @@ vi.mock('../core/api', () => ({
     deleteTask: vi.fn(), createTask: vi.fn(), updateTask: vi.fn(), moveTask: vi.fn(),
   },
 }));
+
+vi.mock('../core/archive', () => ({ liveWindow: () => ({ liveDays: 190, historyDays: 7 }), useRecordLoad: vi.fn(() => 'missing') }));
 
 // Lea leads Ops; Ann and Vic are members; Vic checks Ann's work
 const users = [
@@ -121,7 +124,20 @@ describe('the workflow actions of a task', () => {
     expect(api.declineTask).toHaveBeenCalledWith('task-7', 'not my area');
     cleanup();
     show(fixture([]), 'u-ann');
+    // a task the live window does not hold is asked of the server first
+    expect(vi.mocked(useRecordLoad)).toHaveBeenLastCalledWith('task', 'task-7', true);
     expect(screen.getByText('Task not found')).toBeTruthy();
+  });
+
+  it('reads a task from beyond the window, and says so while it cannot', () => {
+    vi.mocked(useRecordLoad).mockReturnValue('loading');
+    show(fixture([]), 'u-ann');
+    expect(screen.getByText('Loading the task…')).toBeTruthy();
+    cleanup();
+    vi.mocked(useRecordLoad).mockReturnValue({ error: 'Your user no longer exists' });
+    show(fixture([]), 'u-ann');
+    expect(screen.getByText('Could not load the task')).toBeTruthy();
+    vi.mocked(useRecordLoad).mockReturnValue('missing');
   });
 });
 

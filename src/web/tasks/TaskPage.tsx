@@ -1,10 +1,12 @@
-import { FileQuestion } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { FileQuestion, Loader } from 'lucide-react';
+import { useMemo, useRef, useState } from 'react';
 import { Link, useParams } from 'react-router';
 import type { Database, Task, TaskTemplate, User } from '../../contract';
 import { taskCreationTeams } from '../../domain/access';
 import { canEditTask, canWorkOnTask } from '../../domain/taskRights';
 import { involvesUser, isOpen, isWaitingForDispatch, laterDueParent } from '../../domain/tasks';
+import { HISTORY_MARGIN_MS, taskHistoryInWindow } from '../../domain/window';
+import { liveWindow, useRecordLoad } from '../core/archive';
 import { useNow } from '../core/clock';
 import { useDatabase } from '../core/dataStore';
 import { formatShortDateTime } from '../core/format';
@@ -34,16 +36,27 @@ import './tasks.css';
 const CLOCK_MS = 30_000;
 const LIST_PATH = '/tasks';
 
-/** The page of one task; an id that names none (or a task deleted meanwhile) shows "Task not found". */
+/**
+ * The page of one task; an id that names none (or a task deleted meanwhile) shows "Task not
+ * found". A task (or its history) beyond the live window is read from the server, so a link to
+ * an old task works; while it is read again after a reconnect the page goes on showing what it had.
+ */
 export function TaskPage() {
   const { id = '' } = useParams();
   const db = useDatabase();
   const { currentUserId } = useSettings();
+  const task = db?.tasks.find((t) => t.id === id);
+  const needed = db !== null && (!task || !taskHistoryInWindow(task, Date.now() + HISTORY_MARGIN_MS, liveWindow()));
+  const load = useRecordLoad('task', id, needed);
+  const lastSeen = useRef<Task | undefined>(undefined);
+  if (task) lastSeen.current = task;
   if (!db) return null;
-  const task = db.tasks.find((t) => t.id === id);
-  if (!task) {
+  const shown = task ?? (load === 'loading' && lastSeen.current?.id === id ? lastSeen.current : undefined);
+  if (!shown) {
+    if (load === 'loading') return <EmptyState icon={Loader} title={translate('Loading the task…')} />;
     return (
-      <EmptyState icon={FileQuestion} title={translate('Task not found')}>
+      <EmptyState icon={FileQuestion} title={translate(typeof load === 'object' ? 'Could not load the task' : 'Task not found')}>
+        {typeof load === 'object' && <p>{translate(load.error)}</p>}
         <Link className="btn" to={LIST_PATH}>
           {translate('Back to tasks')}
         </Link>
@@ -51,7 +64,7 @@ export function TaskPage() {
     );
   }
   // another task starts with its own dialogs
-  return <TaskView key={task.id} db={db} me={db.users.find((u) => u.id === currentUserId)} task={task} />;
+  return <TaskView key={shown.id} db={db} me={db.users.find((u) => u.id === currentUserId)} task={shown} />;
 }
 
 /** The dialog open over the page, if any; the template editor works on its own copy. */
