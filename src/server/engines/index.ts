@@ -42,7 +42,7 @@ export function productEngines(runtime: Runtime, providers: DeliveryProviders): 
     notificationEngine(runtime, providers),
     maintenanceEngine(runtime),
     workflowEngine(runtime),
-    taskNoticeEngine(runtime),
+    taskNoticeEngine(runtime, providers),
     fileReleaseEngine(runtime),
     ageingEngine(runtime),
   ];

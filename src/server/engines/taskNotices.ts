@@ -1,25 +1,28 @@
 /**
- * Task notices: short e-mails to the people who follow a team's tasks by the organisation's task
- * oversight (its manager, the managers above it), about new tasks and closed ones; and to people
- * someone mentions in a comment or involves in a task.
+ * Task notices: to the people who follow a team's tasks by the organisation's task oversight (its
+ * manager, the managers above it), about new tasks and closed ones; to people someone mentions
+ * in a comment or involves in a task; and to the person a task was given to. Each goes by e-mail
+ * (assignments aside: the assignee's console says so already) and as a push to every browser the
+ * person turned notifications on in, so it arrives with no console open.
  *
  * A notice is queued as a side entry in the change that causes it, so none is lost to a restart,
  * and sent once that change is stored. It is taken off the queue before it goes out: a notice may
- * be lost to a crash mid-send, never sent twice. Without e-mail set up there is nothing to send
- * a notice through, and it is dropped.
+ * be lost to a crash mid-send, never sent twice. What has no channel set up is dropped.
  */
-import { randomUUID } from 'node:crypto';
-import type { Task } from '../../contract';
+import { createHash, randomUUID } from 'node:crypto';
+import type { Device, NoticePush, Task } from '../../contract';
 import { teamAncestors } from '../../domain/access';
 import { bilingualMail, type Mail } from '../notify/mail';
+import { SubscriptionGone, type DeliveryProviders, type PushMessage } from '../notify/providers';
 import type { Runtime } from '../runtime';
 import type { Engine } from '../scheduler';
 import type { ChangeContext } from './context';
+import { forgetExpiredDevice } from './notifications';
 import { taskObjectName } from './taskRecords';
 
 const NOTICE_KIND = 'taskNotice';
 
-export type TaskNoticeKind = 'task_created' | 'task_closed' | 'task_mentioned' | 'task_involved';
+export type TaskNoticeKind = 'task_created' | 'task_closed' | 'task_mentioned' | 'task_involved' | 'task_assigned';
 
 interface QueuedNotice {
   kind: TaskNoticeKind;
@@ -30,7 +33,7 @@ interface QueuedNotice {
   team: string;
   status: string;
   queuedAt: number;
-  /** Who mentioned or involved the people, and the comment that mentions them. */
+  /** Who mentioned, involved or assigned the people, and the comment that mentions them. */
   by?: string;
   quote?: string;
 }
@@ -72,6 +75,11 @@ function queueNotice(ctx: ChangeContext, kind: TaskNoticeKind, task: Readonly<Ta
   ctx.tx.setEntry(NOTICE_KIND, randomUUID(), notice);
 }
 
+/** Queues the notice that the actor gave the task to its assignee. */
+export function noticeAssignee(ctx: ChangeContext, task: Readonly<Task>, actor: { name: string }): void {
+  queueNotice(ctx, 'task_assigned', task, [task.assigneeId], { by: actor.name });
+}
+
 /** Queues the notice of a new or closed task for its followers, if it has any. */
 export function noticeFollowers(ctx: ChangeContext, kind: 'task_created' | 'task_closed', task: Readonly<Task>, actorId: string): void {
   queueNotice(ctx, kind, task, taskFollowers(ctx, task, actorId));
@@ -102,45 +110,58 @@ const statusWords: Record<string, [hu: string, en: string]> = {
   rejected: ['elutasítva', 'rejected'],
 };
 
-function noticeMail(to: string, notice: QueuedNotice, link: string | undefined): Mail {
-  const linkBlock = link ? [{ link }] : [];
+/** What a notice says, in Hungarian and in English. */
+function noticeLines(notice: QueuedNotice): [hu: string, en: string] {
   const by = notice.by ?? '—';
-  if (notice.kind === 'task_mentioned') {
-    const quote = notice.quote ? [notice.quote] : [];
-    return bilingualMail(
-      to,
-      `[Zorv] ${notice.name}`,
-      [`${by} megemlített egy hozzászólásban: ${notice.name}`, ...quote, ...linkBlock],
-      [`${by} mentioned you in a comment on ${notice.name}`, ...quote, ...linkBlock],
-    );
+  switch (notice.kind) {
+    case 'task_mentioned':
+      return [`${by} megemlített egy hozzászólásban: ${notice.name}`, `${by} mentioned you in a comment on ${notice.name}`];
+    case 'task_involved':
+      return [`${by} bevont a feladatba: ${notice.name}`, `${by} involved you in ${notice.name}`];
+    case 'task_assigned':
+      return [`${by} neked adta a feladatot: ${notice.name}`, `${by} gave you the task ${notice.name}`];
+    case 'task_created':
+      return [`Új feladat a(z) ${notice.team} csapatban: ${notice.name}`, `A new task in ${notice.team}: ${notice.name}`];
+    case 'task_closed': {
+      const [hu, en] = statusWords[notice.status] ?? [notice.status, notice.status];
+      return [`Lezárt feladat a(z) ${notice.team} csapatban (${hu}): ${notice.name}`, `A task of ${notice.team} was closed (${en}): ${notice.name}`];
+    }
   }
-  if (notice.kind === 'task_involved') {
-    return bilingualMail(
-      to,
-      `[Zorv] ${notice.name}`,
-      [`${by} bevont a feladatba: ${notice.name}`, ...linkBlock],
-      [`${by} involved you in ${notice.name}`, ...linkBlock],
-    );
-  }
-  if (notice.kind === 'task_created') {
-    return bilingualMail(
-      to,
-      `[Zorv] ${notice.name}`,
-      [`Új feladat a(z) ${notice.team} csapatban: ${notice.name}`, ...linkBlock],
-      [`A new task in ${notice.team}: ${notice.name}`, ...linkBlock],
-    );
-  }
-  const [hu, en] = statusWords[notice.status] ?? [notice.status, notice.status];
-  return bilingualMail(
-    to,
-    `[Zorv] ${notice.name}`,
-    [`Lezárt feladat a(z) ${notice.team} csapatban (${hu}): ${notice.name}`, ...linkBlock],
-    [`A task of ${notice.team} was closed (${en}): ${notice.name}`, ...linkBlock],
-  );
 }
 
-/** The engine that sends queued notices by e-mail, each once. */
-export function taskNoticeEngine(runtime: Runtime): Engine {
+function noticeMail(to: string, notice: QueuedNotice, link: string | undefined): Mail | undefined {
+  if (notice.kind === 'task_assigned') return undefined;
+  const linkBlock = link ? [{ link }] : [];
+  const quote = notice.kind === 'task_mentioned' && notice.quote ? [notice.quote] : [];
+  const [hu, en] = noticeLines(notice);
+  return bilingualMail(to, `[Zorv] ${notice.name}`, [hu, ...quote, ...linkBlock], [en, ...quote, ...linkBlock]);
+}
+
+/** How long a push service keeps a notice for a browser that is offline. */
+const NOTICE_TTL_SECONDS = 24 * 3600;
+
+/** A notice as a push: in Hungarian, as the browser's worker shows every text; notices of one task replace each other. */
+function noticePush(notice: QueuedNotice): PushMessage {
+  const data: NoticePush = { type: 'notice', kind: notice.kind, taskId: notice.taskId, payload: noticeLines(notice)[0] };
+  return {
+    data,
+    urgent: false,
+    ttlSeconds: NOTICE_TTL_SECONDS,
+    topic: createHash('sha256').update(`task\n${notice.taskId}`).digest('base64url').slice(0, 32),
+  };
+}
+
+/** The engine that sends queued notices, each once: by e-mail, and as a push to the person's browsers. */
+export function taskNoticeEngine(runtime: Runtime, providers: DeliveryProviders): Engine {
+  const push = (device: Readonly<Device>, message: PushMessage) =>
+    providers.push[device.pushProvider]
+      ?.send(device, message)
+      .catch((error: unknown) => {
+        if (error instanceof SubscriptionGone) runtime.change((ctx) => forgetExpiredDevice(ctx, device));
+        else runtime.log.error('could not push a task notice', { device: device.id, error: String(error) });
+      })
+      .catch((error: unknown) => runtime.log.error('could not forget an expired device', { error: String(error) }));
+
   return {
     name: 'task notices',
     nextDue() {
@@ -152,17 +173,23 @@ export function taskNoticeEngine(runtime: Runtime): Engine {
     },
     run() {
       const mails: Mail[] = [];
+      const pushes: [Readonly<Device>, PushMessage][] = [];
       runtime.change((ctx) => {
+        const devices = ctx.tx.list('devices').filter((d) => d.status === 'active' && !d.simulated && d.pushToken);
         for (const [key, notice] of ctx.tx.entries<QueuedNotice>(NOTICE_KIND)) {
           ctx.tx.deleteEntry(NOTICE_KIND, key);
           const base = ctx.config.publicUrl;
           const link = base ? `${base}/tasks/${encodeURIComponent(notice.taskId)}` : undefined;
+          const message = noticePush(notice);
           for (const userId of notice.userIds) {
             const email = ctx.tx.get('users', userId)?.email.trim();
-            if (email) mails.push(noticeMail(email, notice, link));
+            const mail = email ? noticeMail(email, notice, link) : undefined;
+            if (mail) mails.push(mail);
+            for (const device of devices) if (device.userId === userId) pushes.push([device, message]);
           }
         }
       });
+      for (const [device, message] of pushes) void push(device, message);
       const mailer = runtime.mailer;
       if (!mailer) return;
       for (const mail of mails) {

@@ -3,7 +3,7 @@ import { ACTION_TOKEN_HEADER, type IncidentPush, type NotificationStep, type Use
 import { signActionToken } from '../auth/actionTokens';
 import type { ServerConfig } from '../config';
 import { PagingServer } from '../engines/pagingTesting';
-import { buildDatabase, buildIncident, buildService, buildUser } from '../testing/factories';
+import { buildDatabase, buildIncident, buildService, buildTeam, buildUser } from '../testing/factories';
 import { TestPushService, pushServiceCa, type BrowserSubscription } from '../testing/pushService';
 import { untranslatableTexts } from '../testing/serverTexts';
 import type { StreamTestClient } from '../testing/streamClient';
@@ -17,6 +17,7 @@ function fixture(users: User[] = [ana, bela], notifications: NotificationStep[] 
     {
       users,
       notifications,
+      teams: [buildTeam({ id: 't-ops', name: 'Ops', key: 'OPS', managerId: 'u-bela', memberIds: ['u-ana', 'u-bela'] })],
       services: [buildService({ id: 'svc-shop', name: 'Web shop' })],
       policies: [{
         id: 'ep-1', name: 'Ops', description: '', teamId: '', repeatTimes: 0,
@@ -260,5 +261,29 @@ describe('the test push', () => {
     pushService.expire(browser.subscription);
     expect(await (await send(browser.id)).json()).toEqual({ ok: false, error: 'The browser’s subscription has expired; the browser was removed' });
     expect(paging.db.get('devices', browser.id)).toBeUndefined();
+  });
+});
+
+describe('task notices', () => {
+  it('reach the browsers of the person a task was given to, and of one mentioned in a comment, in Hungarian', async () => {
+    const member = { ...ana, teamIds: ['t-ops'] };
+    await start({ users: [member, { ...bela, teamIds: ['t-ops'] }] });
+    const browser = await browserOf('u-ana');
+    const lead = await paging.connect('u-bela');
+
+    const given = pushService.next();
+    const created = await lead.rpc('createTask', [{ title: 'Rotate the backup keys', teamId: 't-ops', assigneeId: 'u-ana' }]);
+    expect(created.error).toBeUndefined();
+    const task = created.result as { id: string };
+    await paging.now();
+    const push = await given;
+    expect(push.payload).toEqual({ type: 'notice', kind: 'task_assigned', taskId: task.id, payload: 'Béla neked adta a feladatot: OPS-1 Rotate the backup keys' });
+    expect([push.urgency, push.ttl]).toEqual(['normal', 86_400]);
+
+    const mentioned = pushService.next();
+    expect((await lead.rpc('commentTask', [task.id, '@Ana please check the restore too'])).error).toBeUndefined();
+    await paging.now();
+    expect((await mentioned).payload).toMatchObject({ kind: 'task_mentioned', taskId: task.id, payload: 'Béla megemlített egy hozzászólásban: OPS-1 Rotate the backup keys' });
+    expect(pushService.pushesFor(browser.subscription)).toHaveLength(2);
   });
 });

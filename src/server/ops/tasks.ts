@@ -9,7 +9,7 @@ import { canChangeDueDate, canEditTask, canManageTask } from '../../domain/taskR
 import { isOpen, organisationTime } from '../../domain/tasks';
 import { iso, oneLine } from '../engines/incidentRecords';
 import { releaseFile } from '../engines/storedFiles';
-import { noticeFollowers } from '../engines/taskNotices';
+import { noticeAssignee, noticeFollowers } from '../engines/taskNotices';
 import {
   addTaskEvent, forgetSubNumbers, minutesText, nextSubNumber, nextTaskNumber, personName, putTask, subtasksOf, taskObjectName,
 } from '../engines/taskRecords';
@@ -48,9 +48,11 @@ export function giveTo(ctx: OpContext, task: Task, userId: string): void {
   if (task.collaboratorIds?.includes(userId)) task.collaboratorIds = task.collaboratorIds.filter((id) => id !== userId);
 }
 
-/** Tells the assignee's consoles, unless the assignee made the change themselves. */
+/** Tells the assignee's consoles and browsers, unless the assignee made the change themselves. */
 export function announceAssignment(ctx: OpContext, task: Task): void {
-  if (task.assigneeId !== ctx.actor.id) ctx.emit({ type: 'task.assigned', task });
+  if (task.assigneeId === ctx.actor.id) return;
+  ctx.emit({ type: 'task.assigned', task });
+  noticeAssignee(ctx, task, ctx.actor);
 }
 
 

@@ -10,6 +10,7 @@ import { endLinksOf } from '../auth/links';
 import { forgetPassword } from '../auth/passwords';
 import { endSession, sessionsOfUser } from '../auth/sessions';
 import { isPendingStep } from '../engines/notifications';
+import { noticeAssignee } from '../engines/taskNotices';
 import { OpError, type OpContext } from './context';
 
 const without = (ids: readonly string[], id: string) => ids.filter((other) => other !== id);
@@ -104,7 +105,10 @@ function reassignWork(ctx: OpContext, id: string): void {
     }
     if (JSON.stringify(next) === JSON.stringify(task)) continue;
     const saved = tx.put('tasks', next);
-    if (saved.assigneeId !== task.assigneeId) ctx.emit({ type: 'task.assigned', task: saved });
+    if (saved.assigneeId === task.assigneeId) continue;
+    // the administrator hears of tasks that come to them too: they did not choose them
+    ctx.emit({ type: 'task.assigned', task: saved });
+    if (saved.assigneeId !== ctx.actor.id) noticeAssignee(ctx, saved, ctx.actor);
   }
   for (const recurring of tx.list('recurringTasks')) {
     const next = { ...recurring };
