@@ -96,7 +96,8 @@ describe.skipIf(!alertmanagerBinaries)('a real Alertmanager', () => {
         startsAt,
       })),
     );
-    expect(await eventually(() => alertsOf(incidentOf('i-prom', 'NodeExporterDown')).length === 1000, 30_000)).toBe(true);
+    const whole = await eventually(() => alertsOf(incidentOf('i-prom', 'NodeExporterDown')).length === 1000, 30_000);
+    expect(whole, `alerts taken: ${alertsOf(incidentOf('i-prom', 'NodeExporterDown')).length}; Alertmanager said:\n${manager.log.slice(-3000)}`).toBe(true);
     expect(incidentOf('i-prom', 'NodeExporterDown')!.title).toBe('[FIRING:1000] NodeExporterDown');
     expect(await eventually(() => !!incidentOf('i-hook', 'NodeExporterDown'))).toBe(true);
   }, 60_000);
