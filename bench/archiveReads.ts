@@ -3,8 +3,7 @@
  * with its whole history, and the searches of the incident list, the search box and the audit
  * log, each timed from the "rpc" to its answer.
  */
-import type { StreamTestClient } from '../src/server/testing/streamClient';
-import { nowMs, percentile } from './lib';
+import { nowMs, percentile, type RotatingCaller } from './lib';
 
 export interface ReadFigures {
   loadMedianMs: number;
@@ -12,7 +11,7 @@ export interface ReadFigures {
   searches: { what: string; medianMs: number; maxMs: number; found: number }[];
 }
 
-async function timed(client: StreamTestClient, name: string, args: unknown[]): Promise<{ ms: number; result: unknown }> {
+async function timed(client: RotatingCaller, name: string, args: unknown[]): Promise<{ ms: number; result: unknown }> {
   const t0 = nowMs();
   const answer = await client.rpc(name, args);
   const ms = nowMs() - t0;
@@ -33,7 +32,7 @@ const SEARCHES: [string, string, object][] = [
   ['audit log, a word', 'loadAudit', { text: 'vpn-gw01' }],
 ];
 
-export async function measureArchiveReads(client: StreamTestClient, oldIncidentIds: string[]): Promise<ReadFigures> {
+export async function measureArchiveReads(client: RotatingCaller, oldIncidentIds: string[]): Promise<ReadFigures> {
   const loads: number[] = [];
   for (let i = 0; i < 220; i++) {
     const { ms, result } = await timed(client, 'loadIncident', [oldIncidentIds[(i * 7) % oldIncidentIds.length]]);

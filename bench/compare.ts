@@ -8,7 +8,7 @@ import { demoLogin, startServerProcess, type ServerProcess } from '../src/server
 import { StreamTestClient } from '../src/server/testing/streamClient';
 import { Consoles } from './consoles';
 import { postOnce, throughput } from './intake';
-import { nowMs, percentile, processMemory } from './lib';
+import { nowMs, percentile, processMemory, RotatingCaller } from './lib';
 import { RawStream } from './rawStream';
 
 /** Demo integrations the intake measures post to: no window holds them, no rule matches the bench events. */
@@ -37,7 +37,7 @@ export interface ServerFigures {
 
 const CONSOLES = 200;
 
-async function snapshotTimes(url: string, token: string, client: StreamTestClient, service: Service): Promise<{ bytes: number; ms: number }> {
+async function snapshotTimes(url: string, token: string, client: RotatingCaller, service: Service): Promise<{ bytes: number; ms: number }> {
   const times: number[] = [];
   let bytes = 0;
   for (let i = 0; i < 7; i++) {
@@ -52,7 +52,7 @@ async function snapshotTimes(url: string, token: string, client: StreamTestClien
   return { bytes, ms: percentile(times, 50) };
 }
 
-async function roundTrip(client: StreamTestClient, service: Service): Promise<number> {
+async function roundTrip(client: RotatingCaller, service: Service): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 600; i++) {
     const t0 = nowMs();
@@ -63,7 +63,7 @@ async function roundTrip(client: StreamTestClient, service: Service): Promise<nu
   return percentile(times, 50);
 }
 
-async function fanOut(consoles: Consoles, client: StreamTestClient, service: Service): Promise<number> {
+async function fanOut(consoles: Consoles, client: RotatingCaller, service: Service): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < 120; round++) {
     const t0 = nowMs();
@@ -76,7 +76,7 @@ async function fanOut(consoles: Consoles, client: StreamTestClient, service: Ser
 }
 
 /** New incidents raised one by one, then each acknowledged: the round trip of `acknowledge`. */
-async function acknowledge(url: string, client: StreamTestClient, run: string): Promise<number> {
+async function acknowledge(url: string, client: RotatingCaller, run: string): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const address = new URL(`/v1/events/${intakeKeys.newIncidents}`, url).href;
   const ids: string[] = [];
@@ -148,8 +148,10 @@ async function measure(server: ServerProcess, startSeconds: number, log: (text: 
   const run = Date.now().toString(36);
   const afterStart = processMemory(server.pid);
   const token = await demoLogin(server.url);
-  const client = await StreamTestClient.connect(server.url, token);
-  const service = (client.all('snapshot')[0]!.db.services as Service[])[0]!;
+  const first = await StreamTestClient.connect(server.url, token);
+  const service = (first.all('snapshot')[0]!.db.services as Service[])[0]!;
+  await first.close();
+  const client = await RotatingCaller.open(server.url, token);
 
   log('  200 consoles…');
   const consoles = await Consoles.open(server.url, token, CONSOLES);

@@ -36,6 +36,8 @@ export function processMemory(pid: number): { rssMb: number; peakMb: number } {
  */
 export class RotatingCaller {
   private calls = 0;
+  /** Call ids of one caller differ from every other's: the server keeps answers by user and call id. */
+  private readonly prefix = Math.random().toString(36).slice(2, 8);
 
   private constructor(
     private readonly url: string,
@@ -53,7 +55,7 @@ export class RotatingCaller {
       this.client = await StreamTestClient.connect(this.url, this.token);
     }
     // ids go on across streams: the server answers an id it has seen from the user with its stored answer
-    return this.client.rpc(name, args, `rpc-bench-${this.calls}`);
+    return this.client.rpc(name, args, `rpc-bench-${this.prefix}-${this.calls}`);
   }
 
   close(): Promise<unknown> {

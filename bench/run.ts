@@ -244,7 +244,7 @@ async function main(): Promise<void> {
     console.log('  reads beyond the window…');
     let reads: Awaited<ReturnType<typeof measureArchiveReads>>;
     try {
-      const reader = await StreamTestClient.connect(arch.server.url, await demoLogin(arch.server.url));
+      const reader = await RotatingCaller.open(arch.server.url, await demoLogin(arch.server.url));
       reads = await measureArchiveReads(reader, facts.oldIncidentIds);
       await reader.close();
     } finally {

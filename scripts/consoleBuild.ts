@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const webDir = join(root, 'dist/web');
@@ -25,10 +27,16 @@ export function consoleIsStale(): boolean {
   return SOURCES.some((s) => newestChange(join(root, s)) > built);
 }
 
-/** Builds the console with Vite when its build is missing or stale. */
+/**
+ * Builds the console with Vite when its build is missing or stale. The build runs in a process of
+ * its own as production: inside a test runner NODE_ENV is "test", and a build made under it would
+ * be React's development build, which `npm start` would then serve.
+ */
 export async function ensureConsoleBuilt(): Promise<void> {
   if (!consoleIsStale()) return;
   console.log('Building the console…');
-  const { build } = await import('vite');
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  await promisify(execFile)(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
