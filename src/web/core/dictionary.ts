@@ -1247,6 +1247,7 @@ export const hu: Record<string, string> = {
   Browser: 'Böngésző',
   'Notifications in this browser': 'Értesítések ebben a böngészőben',
   'Last seen {time}': 'Utoljára látva: {time}',
+  'app {version}': 'alkalmazás {version}',
   'session until {time}': 'munkamenet eddig: {time}',
   'Critical alerts': 'Kritikus riasztások',
   'not granted': 'nincs engedélyezve',

@@ -55,7 +55,7 @@ function PhoneRow({ device, manageable }: { device: Device; manageable: boolean 
           <Badge tone={active ? 'success' : 'neutral'}>{translate(deviceStatusLabels[device.status])}</Badge>
         </div>
         <div className="device-line">
-          {device.osVersion} · {device.pushProvider.toUpperCase()} · app {device.appVersion}
+          {device.osVersion} · {device.pushProvider.toUpperCase()} · {translate('app {version}', { version: device.appVersion })}
         </div>
         <div className="device-line">
           {translate('Critical alerts')}:{' '}
