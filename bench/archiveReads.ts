@@ -12,6 +12,7 @@ export interface ReadFigures {
 }
 
 async function timed(client: RotatingCaller, name: string, args: unknown[]): Promise<{ ms: number; result: unknown }> {
+  await client.ready();
   const t0 = nowMs();
   const answer = await client.rpc(name, args);
   const ms = nowMs() - t0;

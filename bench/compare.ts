@@ -55,6 +55,7 @@ async function snapshotTimes(url: string, token: string, client: RotatingCaller,
 async function roundTrip(client: RotatingCaller, service: Service): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 600; i++) {
+    await client.ready();
     const t0 = nowMs();
     const answer = await client.rpc('save', ['services', { ...service, description: `rt-${i}` }, 'bench']);
     if (answer.error) throw new Error(answer.error);
@@ -66,6 +67,7 @@ async function roundTrip(client: RotatingCaller, service: Service): Promise<numb
 async function fanOut(consoles: Consoles, client: RotatingCaller, service: Service): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < 120; round++) {
+    await client.ready();
     const t0 = nowMs();
     const arrived = consoles.lastArrival(round);
     await client.rpc('save', ['services', { ...service, description: `fanout-${round}` }, 'bench']);
@@ -87,6 +89,7 @@ async function acknowledge(url: string, client: RotatingCaller, run: string): Pr
   agent.destroy();
   const times: number[] = [];
   for (const [i, id] of ids.entries()) {
+    await client.ready();
     const t0 = nowMs();
     const answer = await client.rpc('acknowledge', [id]);
     if (answer.error) throw new Error(answer.error);

@@ -33,9 +33,11 @@ export function processMemory(pid: number): { rssMb: number; peakMb: number } {
 /**
  * Calls as fast as they are answered, more than one stream's pace allows (300 at once): a fresh
  * stream of the same session takes over every 250 calls, so only one more socket is ever open.
+ * A timed call awaits `ready()` before its clock starts, so the hand-over is never timed.
  */
 export class RotatingCaller {
   private calls = 0;
+  private onStream = 0;
   /** Call ids of one caller differ from every other's: the server keeps answers by user and call id. */
   private readonly prefix = Math.random().toString(36).slice(2, 8);
 
@@ -49,13 +51,19 @@ export class RotatingCaller {
     return new RotatingCaller(url, token, await StreamTestClient.connect(url, token));
   }
 
+  /** Hands on to a fresh stream once this one has carried its share of calls. */
+  async ready(): Promise<void> {
+    if (this.onStream < 250) return;
+    await this.client.close();
+    this.client = await StreamTestClient.connect(this.url, this.token);
+    this.onStream = 0;
+  }
+
   async rpc(name: string, args: unknown[]): Promise<{ result?: unknown; error?: string }> {
-    if (++this.calls % 250 === 0) {
-      await this.client.close();
-      this.client = await StreamTestClient.connect(this.url, this.token);
-    }
+    await this.ready();
+    this.onStream++;
     // ids go on across streams: the server answers an id it has seen from the user with its stored answer
-    return this.client.rpc(name, args, `rpc-bench-${this.prefix}-${this.calls}`);
+    return this.client.rpc(name, args, `rpc-bench-${this.prefix}-${++this.calls}`);
   }
 
   close(): Promise<unknown> {

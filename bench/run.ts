@@ -37,6 +37,7 @@ const log = (text: string) => console.log(text);
 async function roundTrip(client: RotatingCaller, service: Service): Promise<void> {
   const times: number[] = [];
   for (let i = 0; i < 2300; i++) {
+    await client.ready();
     const t0 = nowMs();
     const answer = await client.rpc('save', ['services', { ...service, description: `rt-${i}` }, 'bench']);
     if (answer.error) throw new Error(answer.error);
@@ -51,6 +52,7 @@ async function roundTrip(client: RotatingCaller, service: Service): Promise<void
 async function createTaskRoundTrip(client: RotatingCaller): Promise<void> {
   const times: number[] = [];
   for (let i = 0; i < 2300; i++) {
+    await client.ready();
     const t0 = nowMs();
     const answer = await client.rpc('createTask', [{ title: `Bench task ${i}`, teamId: 't-it', assigneeId: 'u-kelvo', labels: ['bench'] }]);
     if (answer.error) throw new Error(answer.error);
@@ -79,6 +81,7 @@ async function fanOut(url: string, token: string, client: RotatingCaller, servic
       waitingRound = round;
       waiting = resolve;
     });
+    await client.ready();
     const t0 = nowMs();
     await client.rpc('save', ['services', { ...service, description: `fanout-${round}` }, 'bench']);
     const last = await arrived;
