@@ -4,7 +4,7 @@ import { priorities } from '../../contract/names';
 import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { defaultDueTime, FormField, Modal, saving, showToast, toDateTimeInput } from '../core/kit';
+import { defaultDueTime, DialogButtons, FormField, Modal, saving, showToast, toDateTimeInput } from '../core/kit';
 import { priorityLabels } from '../core/labels';
 import { PeoplePicker } from './PeoplePicker';
 import {
@@ -70,14 +70,12 @@ export function TaskEditor({ db, me, task, preset, onClose, onSaved }: TaskEdito
       onClose={onClose}
       wide
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={!view.canSave || busy} onClick={() => void save()}>
-            {task ? translate('Save') : translate('Create task')}
-          </button>
-        </>
+        <DialogButtons
+          onCancel={onClose}
+          confirmLabel={task ? translate('Save') : translate('Create task')}
+          onConfirm={() => void save()}
+          disabled={!view.canSave || busy}
+        />
       }
     >
       <div className="task-editor">

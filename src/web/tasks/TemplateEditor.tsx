@@ -5,7 +5,7 @@ import { leadsTeam } from '../../domain/access';
 import { parseDuration } from '../../domain/duration';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { FormField, Modal, Switch, formatMinutes, saving, showToast } from '../core/kit';
+import { DialogButtons, FormField, Modal, Switch, formatMinutes, saving, showToast } from '../core/kit';
 import { priorityLabels } from '../core/labels';
 
 /** A new template's due offset: three days after creation. */
@@ -106,14 +106,12 @@ export function TemplateEditor({ db, me, template, onClose }: TemplateEditorProp
       onClose={onClose}
       wide
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={!draft.name.trim() || !draft.title.trim()} onClick={() => void save()}>
-            {translate('Save')}
-          </button>
-        </>
+        <DialogButtons
+          onCancel={onClose}
+          confirmLabel={translate('Save')}
+          onConfirm={() => void save()}
+          disabled={!draft.name.trim() || !draft.title.trim()}
+        />
       }
     >
       <div className="task-editor">

@@ -17,6 +17,7 @@ export { Card, type CardProps } from './Card';
 export { confirm, type ConfirmOptions } from './confirm';
 export { CopyField, type CopyFieldProps } from './CopyField';
 export { defaultDueTime, fromDateTimeInput, toDateTimeInput } from './dateInput';
+export { DialogButtons, type DialogButtonsProps } from './DialogButtons';
 export { DueChip, type DueChipProps } from './DueChip';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { FormField, type FormFieldProps } from './FormField';
