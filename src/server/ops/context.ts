@@ -1,10 +1,7 @@
 import type { OperationArgs, OperationName, User } from '../../contract';
 import type { AccessData } from '../../domain/access';
 import { audit, type AuditFields } from '../engines/audit';
-import type { ChangeContext } from '../engines/context';
-
-/** A refusal or a bad request: its message goes back to the caller, and nothing is changed. */
-export class OpError extends Error {}
+import { OpError, type ChangeContext } from '../engines/context';
 
 /** Everything an operation may use. Operations change the database only through `tx`. */
 export interface OpContext extends ChangeContext {
