@@ -70,7 +70,7 @@ export function RoleEditor({ initial, onClose }: RoleEditorProps) {
 
   return (
     <Modal wide title={title} onClose={onClose} footer={footer}>
-      <div className="role-form">
+      <div className="form-grid role-form">
         <FormField label={translate('Name')}>
           {initial.builtin ? (
             <input type="text" value={translate(initial.name)} disabled />

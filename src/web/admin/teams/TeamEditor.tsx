@@ -58,7 +58,7 @@ export function TeamEditor({ db, initial, onClose }: TeamEditorProps) {
 
   return (
     <Modal wide title={initial.name ? translate('Edit {name}', { name: initial.name }) : translate('New team')} onClose={onClose} footer={footer}>
-      <div className="team-form">
+      <div className="form-grid">
         <FormField label={translate('Name')}>
           <input type="text" autoFocus value={draft.name} onChange={(e) => change({ name: e.target.value })} />
         </FormField>

@@ -89,7 +89,7 @@ export function UserEditor({ db, initial, onClose, onInvitationLink }: UserEdito
 
   return (
     <Modal wide title={stored ? translate('Edit {name}', { name: stored.name }) : translate('Invite user')} onClose={onClose} footer={footer}>
-      <div className="user-form">
+      <div className="form-grid">
         <FormField label={translate('Full name')}>
           <input type="text" autoFocus value={draft.name} onChange={(e) => change({ name: e.target.value })} />
         </FormField>
