@@ -24,6 +24,7 @@ export { FormField, type FormFieldProps } from './FormField';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { KpiTile, useCountUp, type KpiTileProps } from './KpiTile';
 export { Modal, type ModalProps } from './Modal';
+export { NewPasswordInput, type NewPasswordInputProps } from './NewPasswordInput';
 export { PageHeader, type Crumb, type PageHeaderProps } from './PageHeader';
 export { saving } from './saveWrapper';
 export { Segmented, type SegmentedOption, type SegmentedProps } from './Segmented';
