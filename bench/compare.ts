@@ -8,7 +8,7 @@ import { demoLogin, startServerProcess, type ServerProcess } from '../src/server
 import { StreamTestClient } from '../src/server/testing/streamClient';
 import { Consoles } from './consoles';
 import { postOnce, throughput } from './intake';
-import { nowMs, percentile, processMemory, RotatingCaller } from './lib';
+import { callTimes, nowMs, percentile, processMemory, RotatingCaller } from './lib';
 import { RawStream } from './rawStream';
 
 /** Demo integrations the intake measures post to: no window holds them, no rule matches the bench events. */
@@ -53,14 +53,7 @@ async function snapshotTimes(url: string, token: string, client: RotatingCaller,
 }
 
 async function roundTrip(client: RotatingCaller, service: Service): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 600; i++) {
-    await client.ready();
-    const t0 = nowMs();
-    const answer = await client.rpc('save', ['services', { ...service, description: `rt-${i}` }, 'bench']);
-    if (answer.error) throw new Error(answer.error);
-    if (i >= 100) times.push(nowMs() - t0);
-  }
+  const times = await callTimes(client, 600, 100, (i) => ['save', ['services', { ...service, description: `rt-${i}` }, 'bench']]);
   return percentile(times, 50);
 }
 
@@ -87,14 +80,7 @@ async function acknowledge(url: string, client: RotatingCaller, run: string): Pr
     ids.push(answer.incident!.id);
   }
   agent.destroy();
-  const times: number[] = [];
-  for (const [i, id] of ids.entries()) {
-    await client.ready();
-    const t0 = nowMs();
-    const answer = await client.rpc('acknowledge', [id]);
-    if (answer.error) throw new Error(answer.error);
-    if (i >= 20) times.push(nowMs() - t0);
-  }
+  const times = await callTimes(client, ids.length, 20, (i) => ['acknowledge', [ids[i]]]);
   return percentile(times, 50);
 }
 
