@@ -1,9 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import { Celebration } from '../incidents/alerting/Celebration';
-import { useCriticalAlerts } from '../incidents/alerting/criticalAlerts';
-import { EmergencyOverlay } from '../incidents/alerting/EmergencyOverlay';
-import { SirenGlow } from '../incidents/alerting/SirenGlow';
+import { CriticalAlertStage, useCriticalAlerts } from '../incidents/alerting/CriticalAlerts';
 import type { NotificationCenter } from './notifications/notificationCenter';
 import type { OverlayGate } from './notifications/overlayGate';
 import { incidentPath } from './paths';
@@ -16,7 +13,7 @@ import { incidentPath } from './paths';
  */
 export function MobileAlerts({ gate, center }: { gate: OverlayGate; center: NotificationCenter }) {
   const navigate = useNavigate();
-  const { overlay, showOverlay, shownOverlay, celebration, endCelebration } = useCriticalAlerts({
+  const alerts = useCriticalAlerts({
     desktopNotifications: () => false,
     onReaction: (reaction, current) => {
       // before the push arrives, so that its alarm knows to wait for the recording
@@ -25,31 +22,12 @@ export function MobileAlerts({ gate, center }: { gate: OverlayGate; center: Noti
     onOverlayGone: (incidentId) => gate.finished(incidentId),
     onStop: () => gate.clear(),
   });
-  const close = () => showOverlay(null);
 
   // the phone's own alarm for the same incident has the buttons that acknowledge it
   const alarmFor = useSyncExternalStore(center.subscribe, () => center.state().fullScreen?.incidentId);
   useEffect(() => {
-    if (alarmFor && shownOverlay()?.incident.id === alarmFor) close();
+    if (alarmFor && alerts.shownOverlay()?.incident.id === alarmFor) alerts.showOverlay(null);
   });
 
-  return (
-    <>
-      <SirenGlow />
-      {overlay && (
-        <EmergencyOverlay
-          key={overlay.incident.id}
-          incident={overlay.incident}
-          sound={overlay.sound}
-          onRelease={() => gate.finished(overlay.incident.id)}
-          onClose={close}
-          onOpen={() => {
-            close();
-            void navigate(incidentPath(overlay.incident.id));
-          }}
-        />
-      )}
-      {celebration && <Celebration key={celebration.key} incident={celebration.incident} onDone={endCelebration} />}
-    </>
-  );
+  return <CriticalAlertStage alerts={alerts} onOpen={(incidentId) => void navigate(incidentPath(incidentId))} />;
 }

@@ -2,13 +2,10 @@ import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { refreshAtStart } from '../../webpush/webPush';
 import { runAlert } from './alerts';
-import { Celebration } from './Celebration';
-import { useCriticalAlerts } from './criticalAlerts';
-import { EmergencyOverlay } from './EmergencyOverlay';
+import { CriticalAlertStage, useCriticalAlerts } from './CriticalAlerts';
 import { HeldAlerts } from './holds';
 import { pageNotificationsWanted } from './pushRegistration';
 import { incidentPath } from './reactions';
-import { SirenGlow } from './SirenGlow';
 
 /** A message of the push worker asking the page to show one of its own paths. */
 function navigationRequest(data: unknown): string | undefined {
@@ -30,7 +27,7 @@ export function FrameAlerts() {
     go.current = navigate;
   });
   const held = useRef(new HeldAlerts()).current;
-  const { overlay, showOverlay, celebration, endCelebration } = useCriticalAlerts({
+  const alerts = useCriticalAlerts({
     desktopNotifications: pageNotificationsWanted,
     onReaction: ({ alert, holdUnder }) => {
       if (!alert) return;
@@ -58,23 +55,5 @@ export function FrameAlerts() {
     return () => worker.removeEventListener('message', onMessage);
   }, []);
 
-  return (
-    <>
-      <SirenGlow />
-      {overlay && (
-        <EmergencyOverlay
-          key={overlay.incident.id}
-          incident={overlay.incident}
-          sound={overlay.sound}
-          onRelease={() => held.release(overlay.incident.id)}
-          onClose={() => showOverlay(null)}
-          onOpen={() => {
-            showOverlay(null);
-            navigate(incidentPath(overlay.incident.id));
-          }}
-        />
-      )}
-      {celebration && <Celebration key={celebration.key} incident={celebration.incident} onDone={endCelebration} />}
-    </>
-  );
+  return <CriticalAlertStage alerts={alerts} onOpen={(incidentId) => navigate(incidentPath(incidentId))} />;
 }

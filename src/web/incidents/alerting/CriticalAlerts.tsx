@@ -3,13 +3,22 @@ import type { Incident } from '../../../contract';
 import { dataStore } from '../../core/dataStore';
 import { eventBus } from '../../core/eventBus';
 import { settings, type Settings } from '../../core/settings';
+import { Celebration } from './Celebration';
+import { EmergencyOverlay } from './EmergencyOverlay';
 import { p1ResolvedOutcome, reactionTo, type Reaction } from './reactions';
+import { SirenGlow } from './SirenGlow';
 import { playSound } from './sounds';
 
 /** The incident the emergency overlay shows, and whether it plays its recording. */
 export interface ShownOverlay {
   incident: Incident;
   sound: boolean;
+}
+
+/** The resolved P1 the celebration is for; a new key starts it again. */
+export interface ShownCelebration {
+  incident: Incident;
+  key: number;
 }
 
 export interface CriticalAlertsOptions {
@@ -23,6 +32,18 @@ export interface CriticalAlertsOptions {
   onStop: () => void;
 }
 
+export interface CriticalAlerts {
+  overlay: ShownOverlay | null;
+  /** Shows the overlay of another incident, or none; the one that goes lets what waited for it run. */
+  showOverlay: (next: ShownOverlay | null) => void;
+  /** The overlay shown now, also before the next render. */
+  shownOverlay: () => ShownOverlay | null;
+  /** The overlay's recording ended, failed or was stopped: what waited for the incident may run. */
+  release: (incidentId: string) => void;
+  celebration: ShownCelebration | null;
+  endCelebration: () => void;
+}
+
 const noData = { tasks: [], teams: [], incidents: [] };
 
 /**
@@ -30,14 +51,14 @@ const noData = { tasks: [], teams: [], incidents: [] };
  * the last P1's resolution (with its sound), for the console and the phone alike; each passes
  * what it does besides.
  */
-export function useCriticalAlerts(options: CriticalAlertsOptions) {
+export function useCriticalAlerts(options: CriticalAlertsOptions): CriticalAlerts {
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
   });
   const [overlay, setOverlay] = useState<ShownOverlay | null>(null);
   const shown = useRef<ShownOverlay | null>(null);
-  const [celebration, setCelebration] = useState<{ incident: Incident; key: number } | null>(null);
+  const [celebration, setCelebration] = useState<ShownCelebration | null>(null);
 
   const showOverlay = useCallback((next: ShownOverlay | null) => {
     const previous = shown.current;
@@ -76,9 +97,33 @@ export function useCriticalAlerts(options: CriticalAlertsOptions) {
   return {
     overlay,
     showOverlay,
-    /** The overlay shown now, also before the next render. */
     shownOverlay: () => shown.current,
+    release: (incidentId) => latest.current.onOverlayGone(incidentId),
     celebration,
     endCelebration: () => setCelebration(null),
   };
+}
+
+/** The siren glow, the emergency overlay and the celebration, as `useCriticalAlerts` has them. */
+export function CriticalAlertStage({ alerts, onOpen }: { alerts: CriticalAlerts; onOpen: (incidentId: string) => void }) {
+  const { overlay, showOverlay, release, celebration, endCelebration } = alerts;
+  return (
+    <>
+      <SirenGlow />
+      {overlay && (
+        <EmergencyOverlay
+          key={overlay.incident.id}
+          incident={overlay.incident}
+          sound={overlay.sound}
+          onRelease={() => release(overlay.incident.id)}
+          onClose={() => showOverlay(null)}
+          onOpen={() => {
+            showOverlay(null);
+            onOpen(overlay.incident.id);
+          }}
+        />
+      )}
+      {celebration && <Celebration key={celebration.key} incident={celebration.incident} onDone={endCelebration} />}
+    </>
+  );
 }
