@@ -9,7 +9,7 @@ import { StreamTestClient } from '../src/server/testing/streamClient';
 import { Consoles } from './consoles';
 import { postOnce, throughput } from './intake';
 import { callTimes, nowMs, percentile, processMemory, RotatingCaller } from './lib';
-import { RawStream } from './rawStream';
+import { snapshotTimes } from './rawStream';
 
 /** Demo integrations the intake measures post to: no window holds them, no rule matches the bench events. */
 export const intakeKeys = {
@@ -36,21 +36,6 @@ export interface ServerFigures {
 }
 
 const CONSOLES = 200;
-
-async function snapshotTimes(url: string, token: string, client: RotatingCaller, service: Service): Promise<{ bytes: number; ms: number }> {
-  const times: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i < 7; i++) {
-    await client.rpc('save', ['services', { ...service, description: `snapshot-${i}` }, 'bench']);
-    const t0 = nowMs();
-    const stream = await RawStream.open(url, token);
-    const arrival = await stream.snapshot;
-    stream.close();
-    times.push(arrival.at - t0);
-    bytes = arrival.bytes;
-  }
-  return { bytes, ms: percentile(times, 50) };
-}
 
 async function roundTrip(client: RotatingCaller, service: Service): Promise<number> {
   const times = await callTimes(client, 600, 100, (i) => ['save', ['services', { ...service, description: `rt-${i}` }, 'bench']]);
@@ -145,7 +130,7 @@ async function measure(server: ServerProcess, startSeconds: number, log: (text: 
   log('  200 consoles…');
   const consoles = await Consoles.open(server.url, token, CONSOLES);
   log('  snapshot…');
-  const snapshot = await snapshotTimes(server.url, token, client, service);
+  const snapshot = await snapshotTimes(server.url, token, client, service, 7);
   log('  round trip, fan-out…');
   const roundTripMs = await roundTrip(client, service);
   const fanOutMs = await fanOut(consoles, client, service);
@@ -163,7 +148,7 @@ async function measure(server: ServerProcess, startSeconds: number, log: (text: 
     memoryAfterStartMb: afterStart.rssMb,
     memoryPeakMb: memory.peakMb,
     snapshotBytes: snapshot.bytes,
-    snapshotMs: snapshot.ms,
+    snapshotMs: percentile(snapshot.times, 50),
     roundTripMs,
     acknowledgeMs,
     fanOutMs,

@@ -21,7 +21,7 @@ import { measureEscalationBurst } from './escalationBurst';
 import { callTimes, fmt, fmtBytes, nowMs, percentile, RotatingCaller, root, tempDir } from './lib';
 import { measureAlertGroup, measureIntake } from './intake';
 import { measureOnCallMonth } from './oncallMonth';
-import { RawStream } from './rawStream';
+import { snapshotTimes } from './rawStream';
 import { scaledDatabase } from './scaledData';
 import { measureTaskList } from './taskList';
 
@@ -85,17 +85,7 @@ async function fanOut(url: string, token: string, client: RotatingCaller, servic
 
 /** Time from opening a stream to the last byte of its snapshot (as sent: deflated), each time after a change. */
 async function snapshot(label: string, url: string, token: string, client: RotatingCaller, service: Service, rounds: number, budgetMs?: number): Promise<void> {
-  const times: number[] = [];
-  let size = 0;
-  for (let i = 0; i < rounds; i++) {
-    await client.rpc('save', ['services', { ...service, description: `snapshot-${i}` }, 'bench']);
-    const t0 = nowMs();
-    const stream = await RawStream.open(url, token);
-    const arrival = await stream.snapshot;
-    stream.close();
-    times.push(arrival.at - t0);
-    size = arrival.bytes;
-  }
+  const { times, bytes: size } = await snapshotTimes(url, token, client, service, rounds);
   const median = percentile(times, 50);
   rows.push({ what: `snapshot of ${label}: size on the wire`, figure: fmtBytes(size) });
   rows.push({
