@@ -8,8 +8,8 @@ import { demoLogin, startServerProcess, type ServerProcess } from '../src/server
 import { StreamTestClient } from '../src/server/testing/streamClient';
 import { Consoles } from './consoles';
 import { postOnce, throughput } from './intake';
-import { nowMs, percentile, processMemory, RotatingCaller } from './lib';
-import { RawStream } from './rawStream';
+import { callTimes, nowMs, percentile, processMemory, RotatingCaller } from './lib';
+import { snapshotTimes } from './rawStream';
 
 /** Demo integrations the intake measures post to: no window holds them, no rule matches the bench events. */
 export const intakeKeys = {
@@ -37,30 +37,8 @@ export interface ServerFigures {
 
 const CONSOLES = 200;
 
-async function snapshotTimes(url: string, token: string, client: RotatingCaller, service: Service): Promise<{ bytes: number; ms: number }> {
-  const times: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i < 7; i++) {
-    await client.rpc('save', ['services', { ...service, description: `snapshot-${i}` }, 'bench']);
-    const t0 = nowMs();
-    const stream = await RawStream.open(url, token);
-    const arrival = await stream.snapshot;
-    stream.close();
-    times.push(arrival.at - t0);
-    bytes = arrival.bytes;
-  }
-  return { bytes, ms: percentile(times, 50) };
-}
-
 async function roundTrip(client: RotatingCaller, service: Service): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 600; i++) {
-    await client.ready();
-    const t0 = nowMs();
-    const answer = await client.rpc('save', ['services', { ...service, description: `rt-${i}` }, 'bench']);
-    if (answer.error) throw new Error(answer.error);
-    if (i >= 100) times.push(nowMs() - t0);
-  }
+  const times = await callTimes(client, 600, 100, (i) => ['save', ['services', { ...service, description: `rt-${i}` }, 'bench']]);
   return percentile(times, 50);
 }
 
@@ -87,14 +65,7 @@ async function acknowledge(url: string, client: RotatingCaller, run: string): Pr
     ids.push(answer.incident!.id);
   }
   agent.destroy();
-  const times: number[] = [];
-  for (const [i, id] of ids.entries()) {
-    await client.ready();
-    const t0 = nowMs();
-    const answer = await client.rpc('acknowledge', [id]);
-    if (answer.error) throw new Error(answer.error);
-    if (i >= 20) times.push(nowMs() - t0);
-  }
+  const times = await callTimes(client, ids.length, 20, (i) => ['acknowledge', [ids[i]]]);
   return percentile(times, 50);
 }
 
@@ -159,7 +130,7 @@ async function measure(server: ServerProcess, startSeconds: number, log: (text: 
   log('  200 consoles…');
   const consoles = await Consoles.open(server.url, token, CONSOLES);
   log('  snapshot…');
-  const snapshot = await snapshotTimes(server.url, token, client, service);
+  const snapshot = await snapshotTimes(server.url, token, client, service, 7);
   log('  round trip, fan-out…');
   const roundTripMs = await roundTrip(client, service);
   const fanOutMs = await fanOut(consoles, client, service);
@@ -177,7 +148,7 @@ async function measure(server: ServerProcess, startSeconds: number, log: (text: 
     memoryAfterStartMb: afterStart.rssMb,
     memoryPeakMb: memory.peakMb,
     snapshotBytes: snapshot.bytes,
-    snapshotMs: snapshot.ms,
+    snapshotMs: percentile(snapshot.times, 50),
     roundTripMs,
     acknowledgeMs,
     fanOutMs,

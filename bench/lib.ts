@@ -31,6 +31,29 @@ export function processMemory(pid: number): { rssMb: number; peakMb: number } {
 }
 
 /**
+ * Times `rounds` calls made one after another, each from when the caller is ready, so that a
+ * hand-over to a fresh stream is never timed; the first `warmUp` only warm the server up and are
+ * left out. A refused call stops the measure.
+ */
+export async function callTimes(
+  client: RotatingCaller,
+  rounds: number,
+  warmUp: number,
+  call: (i: number) => [name: string, args: unknown[]],
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    await client.ready();
+    const t0 = nowMs();
+    const [name, args] = call(i);
+    const answer = await client.rpc(name, args);
+    if (answer.error) throw new Error(answer.error);
+    if (i >= warmUp) times.push(nowMs() - t0);
+  }
+  return times;
+}
+
+/**
  * Calls as fast as they are answered, more than one stream's pace allows (300 at once): a fresh
  * stream of the same session takes over every 250 calls, so only one more socket is ever open.
  * A timed call awaits `ready()` before its clock starts, so the hand-over is never timed.

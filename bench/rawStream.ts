@@ -6,7 +6,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
-import { nowMs } from './lib';
+import type { Service } from '../src/contract';
+import { nowMs, type RotatingCaller } from './lib';
 
 /** Text frames larger than this are counted, not kept (a snapshot, never a patch of the benchmarks). */
 const KEEP_LIMIT = 1024 * 1024;
@@ -118,4 +119,29 @@ export class RawStream {
     if (++this.frames === 2) this.resolveSnapshot({ at, bytes, compressed });
     else if (text !== undefined) this.onText?.(text, at);
   }
+}
+
+/**
+ * Opens a stream `rounds` times, each after a change, and times each from the opening to the last
+ * byte of its snapshot; also the snapshot's size as sent (deflated).
+ */
+export async function snapshotTimes(
+  url: string,
+  token: string,
+  client: RotatingCaller,
+  service: Service,
+  rounds: number,
+): Promise<{ times: number[]; bytes: number }> {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < rounds; i++) {
+    await client.rpc('save', ['services', { ...service, description: `snapshot-${i}` }, 'bench']);
+    const t0 = nowMs();
+    const stream = await RawStream.open(url, token);
+    const arrival = await stream.snapshot;
+    stream.close();
+    times.push(arrival.at - t0);
+    bytes = arrival.bytes;
+  }
+  return { times, bytes };
 }

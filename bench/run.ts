@@ -18,10 +18,10 @@ import { archiveSizes, generateArchive, type ArchiveFacts } from './archiveData'
 import { measureArchiveReads } from './archiveReads';
 import { measureServer, type ServerFigures } from './compare';
 import { measureEscalationBurst } from './escalationBurst';
-import { fmt, fmtBytes, nowMs, percentile, RotatingCaller, root, tempDir } from './lib';
+import { callTimes, fmt, fmtBytes, nowMs, percentile, RotatingCaller, root, tempDir } from './lib';
 import { measureAlertGroup, measureIntake } from './intake';
 import { measureOnCallMonth } from './oncallMonth';
-import { RawStream } from './rawStream';
+import { snapshotTimes } from './rawStream';
 import { scaledDatabase } from './scaledData';
 import { measureTaskList } from './taskList';
 
@@ -35,14 +35,7 @@ const rows: Row[] = [];
 const log = (text: string) => console.log(text);
 
 async function roundTrip(client: RotatingCaller, service: Service): Promise<void> {
-  const times: number[] = [];
-  for (let i = 0; i < 2300; i++) {
-    await client.ready();
-    const t0 = nowMs();
-    const answer = await client.rpc('save', ['services', { ...service, description: `rt-${i}` }, 'bench']);
-    if (answer.error) throw new Error(answer.error);
-    if (i >= 300) times.push(nowMs() - t0);
-  }
+  const times = await callTimes(client, 2300, 300, (i) => ['save', ['services', { ...service, description: `rt-${i}` }, 'bench']]);
   const median = percentile(times, 50);
   rows.push({ what: 'operation round trip (save), median', figure: fmt(median), budget: '≤ 2 ms', ok: median <= 2 });
   rows.push({ what: 'operation round trip (save), 99th percentile', figure: fmt(percentile(times, 99)) });
@@ -50,14 +43,10 @@ async function roundTrip(client: RotatingCaller, service: Service): Promise<void
 
 /** `createTask` from one stream: numbering, the history entries and the audit-free path of a task. */
 async function createTaskRoundTrip(client: RotatingCaller): Promise<void> {
-  const times: number[] = [];
-  for (let i = 0; i < 2300; i++) {
-    await client.ready();
-    const t0 = nowMs();
-    const answer = await client.rpc('createTask', [{ title: `Bench task ${i}`, teamId: 't-it', assigneeId: 'u-kelvo', labels: ['bench'] }]);
-    if (answer.error) throw new Error(answer.error);
-    if (i >= 300) times.push(nowMs() - t0);
-  }
+  const times = await callTimes(client, 2300, 300, (i) => [
+    'createTask',
+    [{ title: `Bench task ${i}`, teamId: 't-it', assigneeId: 'u-kelvo', labels: ['bench'] }],
+  ]);
   const median = percentile(times, 50);
   rows.push({ what: 'operation round trip (createTask), median', figure: fmt(median), budget: '≤ 2 ms', ok: median <= 2 });
   rows.push({ what: 'operation round trip (createTask), 99th percentile', figure: fmt(percentile(times, 99)) });
@@ -96,17 +85,7 @@ async function fanOut(url: string, token: string, client: RotatingCaller, servic
 
 /** Time from opening a stream to the last byte of its snapshot (as sent: deflated), each time after a change. */
 async function snapshot(label: string, url: string, token: string, client: RotatingCaller, service: Service, rounds: number, budgetMs?: number): Promise<void> {
-  const times: number[] = [];
-  let size = 0;
-  for (let i = 0; i < rounds; i++) {
-    await client.rpc('save', ['services', { ...service, description: `snapshot-${i}` }, 'bench']);
-    const t0 = nowMs();
-    const stream = await RawStream.open(url, token);
-    const arrival = await stream.snapshot;
-    stream.close();
-    times.push(arrival.at - t0);
-    size = arrival.bytes;
-  }
+  const { times, bytes: size } = await snapshotTimes(url, token, client, service, rounds);
   const median = percentile(times, 50);
   rows.push({ what: `snapshot of ${label}: size on the wire`, figure: fmtBytes(size) });
   rows.push({

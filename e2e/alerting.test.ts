@@ -1,35 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildDatabase, buildService, buildTeam, buildUser } from '../src/server/testing/factories';
 import { hu } from '../src/web/core/dictionary';
 import { haveBrowser } from './browser';
-import { consoleJourney } from './journey';
-
-// the demo login signs a browser in as its stored `currentUserId`: Kelvo reports, Anna is paged
-const fixture = () =>
-  buildDatabase({
-    users: [
-      buildUser({ id: 'u-kelvo', name: 'Kelvo Manager', role: 'manager', teamIds: ['t-ops'] }),
-      buildUser({ id: 'u-anna', name: 'Kovács Anna', role: 'responder', teamIds: ['t-ops'] }),
-    ],
-    teams: [buildTeam({ id: 't-ops', name: 'Operations', managerId: 'u-kelvo', memberIds: ['u-kelvo', 'u-anna'] })],
-    services: [buildService({ id: 'svc-shop', name: 'Web shop', teamId: 't-ops', escalationPolicyId: 'ep-ops' })],
-    policies: [
-      {
-        id: 'ep-ops',
-        name: 'Operations paging',
-        description: '',
-        teamId: 't-ops',
-        repeatTimes: 0,
-        rules: [{ id: 'r-1', delayMinutes: 5, targets: [{ type: 'user', id: 'u-anna' }] }],
-      },
-    ],
-  });
+import { reporterAndResponder } from './fixtures';
+import { consoleJourney, storedContext } from './journey';
 
 type Lang = 'en' | 'hu';
 
 describe.skipIf(!haveBrowser)('a P1 reported by hand, in two real consoles', () => {
-  const journey = consoleJourney({ fixture: fixture() });
+  // the demo login signs a browser in as its stored `currentUserId`: Kelvo reports, Anna is paged
+  const journey = consoleJourney({ fixture: reporterAndResponder() });
   const contexts: BrowserContext[] = [];
 
   afterAll(async () => {
@@ -38,15 +18,8 @@ describe.skipIf(!haveBrowser)('a P1 reported by hand, in two real consoles', () 
 
   /** A console of its own (own storage, own stream) signed in as the user, in a language and theme. */
   async function consoleOf(userId: string, lang: Lang, theme: 'light' | 'dark'): Promise<Page> {
-    const context = await journey.browser.newContext();
+    const context = await storedContext(journey.browser, lang, { currentUserId: userId, theme });
     contexts.push(context);
-    await context.addInitScript(
-      ([id, l, t]) => {
-        localStorage.setItem('zorv.lang', l);
-        localStorage.setItem('zorv.settings.v1', JSON.stringify({ currentUserId: id, theme: t }));
-      },
-      [userId, lang, theme] as const,
-    );
     const page = await context.newPage();
     await page.goto(`${journey.server.url}/incidents`);
     await page.locator('.content .page-header h1').waitFor();

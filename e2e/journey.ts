@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { ensureConsoleBuilt, webDir } from '../scripts/consoleBuild';
 import { TestServer, type TestServerOptions } from '../src/server/testing/harness';
@@ -25,4 +25,25 @@ export function consoleJourney(options: TestServerOptions = {}): Journey {
     await journey.server?.stop();
   });
   return journey;
+}
+
+/**
+ * A browser context of its own (own storage, own stream) whose pages start in the language with
+ * these stored settings (`currentUserId` is whom the demo login signs in).
+ */
+export async function storedContext(
+  browser: Browser,
+  lang: 'en' | 'hu',
+  settings: object,
+  options?: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript(
+    ([l, s]) => {
+      localStorage.setItem('zorv.lang', l);
+      localStorage.setItem('zorv.settings.v1', s);
+    },
+    [lang, JSON.stringify(settings)] as const,
+  );
+  return context;
 }

@@ -1,33 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildDatabase, buildService, buildTeam, buildUser } from '../src/server/testing/factories';
 import { StreamTestClient } from '../src/server/testing/streamClient';
 import { hu } from '../src/web/core/dictionary';
 import { translateTo } from '../src/web/core/i18n';
 import { translateServerText } from '../src/web/core/serverTexts';
 import { haveBrowser } from './browser';
-import { consoleJourney } from './journey';
-
-// the desktop console signs in as Kelvo by the demo login; Anna answers on her phone
-const fixture = () =>
-  buildDatabase({
-    users: [
-      buildUser({ id: 'u-kelvo', name: 'Kelvo Manager', role: 'manager', teamIds: ['t-ops'] }),
-      buildUser({ id: 'u-anna', name: 'Kovács Anna', role: 'responder', teamIds: ['t-ops'] }),
-    ],
-    teams: [buildTeam({ id: 't-ops', name: 'Operations', managerId: 'u-kelvo', memberIds: ['u-kelvo', 'u-anna'] })],
-    services: [buildService({ id: 'svc-shop', name: 'Web shop', teamId: 't-ops', escalationPolicyId: 'ep-ops' })],
-    policies: [
-      {
-        id: 'ep-ops',
-        name: 'Operations paging',
-        description: '',
-        teamId: 't-ops',
-        repeatTimes: 0,
-        rules: [{ id: 'r-1', delayMinutes: 5, targets: [{ type: 'user', id: 'u-anna' }] }],
-      },
-    ],
-  });
+import { reporterAndResponder } from './fixtures';
+import { consoleJourney, storedContext } from './journey';
 
 type Lang = 'en' | 'hu';
 
@@ -47,7 +26,8 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe.skipIf(!haveBrowser)('the phone app, on a phone-sized touch screen', () => {
-  const journey = consoleJourney({ fixture: fixture() });
+  // the desktop console signs in as Kelvo by the demo login; Anna answers on her phone
+  const journey = consoleJourney({ fixture: reporterAndResponder() });
   const contexts: BrowserContext[] = [];
 
   afterEach(async () => {
@@ -55,15 +35,8 @@ describe.skipIf(!haveBrowser)('the phone app, on a phone-sized touch screen', ()
   });
 
   async function contextOf(lang: Lang, options: Parameters<typeof journey.browser.newContext>[0], settings: object): Promise<Page> {
-    const context = await journey.browser.newContext(options);
+    const context = await storedContext(journey.browser, lang, settings, options);
     contexts.push(context);
-    await context.addInitScript(
-      ([l, s]) => {
-        localStorage.setItem('zorv.lang', l);
-        localStorage.setItem('zorv.settings.v1', s);
-      },
-      [lang, JSON.stringify(settings)] as const,
-    );
     return context.newPage();
   }
 

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildDatabase, buildTask, buildTeam, buildUser } from '../src/server/testing/factories';
 import { hu } from '../src/web/core/dictionary';
 import { haveBrowser } from './browser';
-import { consoleJourney } from './journey';
+import { consoleJourney, storedContext } from './journey';
 
 // Lea leads Üzemeltetés; Tamás and Kata work in it. Lea gave Tamás a task that she approves.
 const fixture = () =>
@@ -33,12 +33,8 @@ describe.skipIf(!haveBrowser)('a task worked through its page, in Hungarian', ()
   });
 
   async function consoleOf(userId: string, path: string): Promise<Page> {
-    const context = await journey.browser.newContext();
+    const context = await storedContext(journey.browser, 'hu', { currentUserId: userId, sound: false });
     contexts.push(context);
-    await context.addInitScript((id) => {
-      localStorage.setItem('zorv.lang', 'hu');
-      localStorage.setItem('zorv.settings.v1', JSON.stringify({ currentUserId: id, sound: false }));
-    }, userId);
     const page = await context.newPage();
     await page.goto(`${journey.server.url}${path}`);
     return page;

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildDatabase, buildTeam, buildUser } from '../src/server/testing/factories';
 import { hu } from '../src/web/core/dictionary';
 import { haveBrowser } from './browser';
-import { consoleJourney } from './journey';
+import { consoleJourney, storedContext } from './journey';
 
 // Lea leads Üzemeltetés; Tamás works in it
 const fixture = () =>
@@ -26,15 +26,8 @@ describe.skipIf(!haveBrowser)('a task that needs approval, between two real cons
   });
 
   async function consoleOf(userId: string, theme: 'light' | 'dark'): Promise<Page> {
-    const context = await journey.browser.newContext();
+    const context = await storedContext(journey.browser, 'hu', { currentUserId: userId, theme, sound: false });
     contexts.push(context);
-    await context.addInitScript(
-      ([id, th]) => {
-        localStorage.setItem('zorv.lang', 'hu');
-        localStorage.setItem('zorv.settings.v1', JSON.stringify({ currentUserId: id, theme: th, sound: false }));
-      },
-      [userId, theme] as const,
-    );
     const page = await context.newPage();
     await page.goto(`${journey.server.url}/tasks`);
     await page.getByRole('heading', { level: 1, name: t('Tasks') }).waitFor();

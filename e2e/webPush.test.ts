@@ -4,7 +4,7 @@ import { startEscalation } from '../src/server/engines/escalation';
 import { buildDatabase, buildIncident, buildService, buildTeam, buildUser } from '../src/server/testing/factories';
 import { TestPushService, pushServiceCa, type BrowserSubscription } from '../src/server/testing/pushService';
 import { haveBrowser } from './browser';
-import { consoleJourney } from './journey';
+import { consoleJourney, storedContext } from './journey';
 
 const fixture = () =>
   buildDatabase({
@@ -71,13 +71,9 @@ describe.skipIf(!haveBrowser)('a P1 with the console closed, in real Chromium', 
   });
 
   async function consoleOf(userId: string, before?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await journey.browser.newContext();
+    const context = await storedContext(journey.browser, 'hu', { currentUserId: userId });
     contexts.push(context);
     await context.grantPermissions(['notifications'], { origin: journey.server.url });
-    await context.addInitScript((id) => {
-      localStorage.setItem('zorv.lang', 'hu');
-      localStorage.setItem('zorv.settings.v1', JSON.stringify({ currentUserId: id }));
-    }, userId);
     await before?.(context);
     const page = await context.newPage();
     await page.goto(`${journey.server.url}/incidents`);

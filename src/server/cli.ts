@@ -12,7 +12,7 @@ import { makeId, User } from '../contract';
 import { hashPassword, storePassword, temporaryPassword } from './auth/passwords';
 import { addressOwners } from '../domain/people';
 import { configFromEnv, type ServerConfig } from './config';
-import { audit } from './ops/context';
+import { audit } from './engines/audit';
 import { DataFolderBusy, lockDataFolder } from './store/dataLock';
 import { ZorvDatabase } from './store/database';
 import { SqliteAdapter } from './store/sqlite';

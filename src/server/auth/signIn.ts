@@ -1,7 +1,7 @@
 import type { OrgPolicy, SessionGrant, User } from '../../contract';
 import { addressOwners, normaliseEmail } from '../../domain/people';
-import { audit } from '../ops/context';
 import type { ServerConfig } from '../config';
+import { audit } from '../engines/audit';
 import type { Runtime } from '../runtime';
 import type { Transaction } from '../store/database';
 import { issueSession } from './sessions';

@@ -2,6 +2,9 @@ import type { ServerEvent } from '../../contract';
 import type { ServerConfig } from '../config';
 import type { Transaction } from '../store/database';
 
+/** A refusal or a bad request: its message goes back to the caller, and nothing is changed. */
+export class OpError extends Error {}
+
 /**
  * What a change needs, whoever makes it (an operation, an engine, an HTTP route): the open
  * transaction, the moment it happens at, the configuration, and a way to queue server events,

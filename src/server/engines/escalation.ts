@@ -8,9 +8,9 @@
 import type { EscalationPolicy, EscalationTarget, Incident } from '../../contract';
 import { policyForTeam, resolveTarget, targetLabel, type TargetData } from '../../domain/escalation';
 import { serviceOfIncident } from '../../domain/incidents';
-import { SERVER_IP, audit } from '../ops/context';
 import type { Runtime } from '../runtime';
 import type { Engine } from '../scheduler';
+import { SERVER_IP, audit } from './audit';
 import type { ChangeContext } from './context';
 import { DueIndex, dueMoment } from './dueIndex';
 import { changeSlice } from './groupCommit';

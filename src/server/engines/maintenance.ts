@@ -7,9 +7,9 @@
  */
 import type { Incident, Maintenance } from '../../contract';
 import { holdUntil } from '../../domain/maintenance';
-import { SERVER_IP, audit } from '../ops/context';
 import type { Runtime } from '../runtime';
 import type { Engine } from '../scheduler';
+import { SERVER_IP, audit } from './audit';
 import type { ChangeContext } from './context';
 import { DueIndex } from './dueIndex';
 import { incidentObjectName, iso } from './incidentRecords';

@@ -3,7 +3,7 @@ import { CloseCode } from '../../contract';
 import { OidcClient, oidcConfigured } from '../auth/oidc';
 import { findSession } from '../auth/sessions';
 import { openSession } from '../auth/signIn';
-import { audit } from '../ops/context';
+import { audit } from '../engines/audit';
 import type { Runtime } from '../runtime';
 import { AccountLimits } from './accountLimits';
 import { accountRoutes } from './authAccount';

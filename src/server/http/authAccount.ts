@@ -11,8 +11,8 @@ import {
 import { sessionsOfUser } from '../auth/sessions';
 import { normaliseEmail, passwordSignInOn } from '../auth/signIn';
 import { newToken } from '../auth/tokens';
+import { audit } from '../engines/audit';
 import type { Mailer } from '../notify/mail';
-import { audit } from '../ops/context';
 import type { Runtime } from '../runtime';
 import { HttpError } from './errors';
 import { fieldsOf, signedInSession, signedInUser, siteAddress, textOf } from './authShared';

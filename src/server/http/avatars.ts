@@ -4,7 +4,7 @@ import { mkdir, readdir, readFile, rename, unlink, writeFile } from 'node:fs/pro
 import { join } from 'node:path';
 import type { User } from '../../contract';
 import { administersUser } from '../../domain/access';
-import { audit } from '../ops/context';
+import { audit } from '../engines/audit';
 import type { Runtime } from '../runtime';
 import { signedInUser } from './authShared';
 import { HttpError } from './errors';

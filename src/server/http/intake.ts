@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { IngestResult, Integration } from '../../contract';
+import { audit } from '../engines/audit';
 import type { ChangeContext } from '../engines/context';
 import { incidentObjectName } from '../engines/incidentRecords';
 import { FormatError, readBody, type IncomingEvent, type IntakeRoute, type ReadBody } from '../engines/intake/formats';
@@ -8,7 +9,6 @@ import { ingestGroup, type GroupOfAlerts } from '../engines/intake/groups';
 import { IntakeLookups, peek, takesEvents } from '../engines/intake/lookups';
 import { ingest } from '../engines/intake/pipeline';
 import { CommitFailed, GroupCommit, type Batch } from '../engines/groupCommit';
-import { audit } from '../ops/context';
 import type { Runtime } from '../runtime';
 import { nestsDeeperThan } from '../limits/nesting';
 import { HttpError } from './errors';

@@ -6,11 +6,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTION_TOKEN_HEADER, type PushTestResult } from '../../contract';
 import { readActionToken, type ActionClaims, type PushAction } from '../auth/actionTokens';
+import { audit } from '../engines/audit';
 import { acknowledgeIncident } from '../engines/incidentChanges';
 import { incidentObjectName } from '../engines/incidentRecords';
 import { forgetExpiredDevice, recordReceipt } from '../engines/notifications';
 import { SubscriptionGone, type DeliveryProviders } from '../notify/providers';
-import { audit } from '../ops/context';
 import { callRefusal } from '../ops/rights';
 import type { Runtime } from '../runtime';
 import { fieldsOf, signedInUser } from './authShared';

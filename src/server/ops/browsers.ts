@@ -7,8 +7,9 @@
 import { z } from 'zod';
 import { makeServerId, type Device } from '../../contract';
 import { sessionOf } from '../auth/sessions';
+import { OpError } from '../engines/context';
 import { iso } from '../engines/incidentRecords';
-import { OpError, type Operation } from './context';
+import type { Operation } from './context';
 import { auditDevice, deviceOf, ownerOrUserAdmin } from './devices';
 
 const INVALID = 'The push subscription is not valid';

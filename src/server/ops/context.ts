@@ -1,10 +1,7 @@
-import { makeServerId, type OperationArgs, type OperationName, type User } from '../../contract';
+import type { OperationArgs, OperationName, User } from '../../contract';
 import type { AccessData } from '../../domain/access';
-import type { ChangeContext } from '../engines/context';
-import type { Transaction } from '../store/database';
-
-/** A refusal or a bad request: its message goes back to the caller, and nothing is changed. */
-export class OpError extends Error {}
+import { audit, type AuditFields } from '../engines/audit';
+import { OpError, type ChangeContext } from '../engines/context';
 
 /** Everything an operation may use. Operations change the database only through `tx`. */
 export interface OpContext extends ChangeContext {
@@ -19,25 +16,6 @@ export interface OpContext extends ChangeContext {
 }
 
 export type Operation<N extends OperationName> = (ctx: OpContext, args: OperationArgs<N>) => unknown;
-
-export interface AuditFields {
-  action: string;
-  objectType: string;
-  objectName: string;
-  details?: string | undefined;
-}
-
-/** The audit log's address for what the server does by itself. */
-export const SERVER_IP = '127.0.0.1';
-
-/** Writes an audit entry inside the operation's own transaction. */
-export function audit(
-  tx: Transaction,
-  entry: AuditFields & { now: number; ip: string; actorId?: string | undefined },
-): void {
-  const { now, details, ...fields } = entry;
-  tx.put('audit', { id: makeServerId('au-', now), ts: new Date(now).toISOString(), ...fields, details: details || undefined });
-}
 
 /** The audit entry of an operation, by the acting user from the caller's address. */
 export function auditAction(ctx: OpContext, fields: AuditFields): void {

@@ -9,9 +9,9 @@ import {
 import { canEdit } from '../../domain/access';
 import { endSession, putSession, sessionOf, sessionsOfDevice } from '../auth/sessions';
 import { mobileSessionTtlMs } from '../auth/signIn';
-import type { ChangeContext } from '../engines/context';
+import { OpError, type ChangeContext } from '../engines/context';
 import { iso } from '../engines/incidentRecords';
-import { OpError, auditAction, type OpContext, type Operation } from './context';
+import { auditAction, type OpContext, type Operation } from './context';
 
 const NOT_YOURS = 'You can only change your own devices';
 

@@ -7,11 +7,12 @@ import { makeId, makeServerId, ruleMessages, type Incident } from '../../contrac
 import { canEdit } from '../../domain/access';
 import { teamResponder } from '../../domain/escalation';
 import { newServiceRecord } from '../../domain/services';
+import { OpError } from '../engines/context';
 import { escalateIncident } from '../engines/escalation';
 import { acknowledgeIncident, pageResponder, resolveIncident, type Actor } from '../engines/incidentChanges';
 import { addTimelineEntry, incidentObjectName, iso, oneLine, targetData } from '../engines/incidentRecords';
 import { followPriority } from '../engines/notifications';
-import { OpError, auditAction, checkActingUser, type OpContext, type Operation } from './context';
+import { auditAction, checkActingUser, type OpContext, type Operation } from './context';
 
 const RESOLVED = 'The incident is already resolved';
 

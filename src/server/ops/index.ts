@@ -1,6 +1,7 @@
 import type { OperationName } from '../../contract';
+import { OpError } from '../engines/context';
 import { registerBrowser, removeBrowser } from './browsers';
-import { OpError, type Operation } from './context';
+import type { Operation } from './context';
 import { registerDevice, revokeDevice, signOutDevice, updateDevice } from './devices';
 import { acknowledge, addNote, addResponders, adoptService, changePriority, escalate, resolve } from './incidents';
 import { ingestEvent } from './intake';
@@ -75,5 +76,3 @@ export const operations: { [N in OperationName]: Operation<N> } = {
   removeBrowser,
   markOnboarding: notAvailable,
 };
-
-export { OpError } from './context';

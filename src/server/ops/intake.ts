@@ -1,9 +1,10 @@
 import { MonitoringEvent, recordError } from '../../contract';
+import { OpError } from '../engines/context';
 import { incidentObjectName } from '../engines/incidentRecords';
 import { takesEvents } from '../engines/intake/lookups';
 import { ingest } from '../engines/intake/pipeline';
 import { editRefusal } from '../../domain/access';
-import { OpError, auditAction, type Operation } from './context';
+import { auditAction, type Operation } from './context';
 
 /**
  * An event sent by a client: a report by hand (`source` "manual"), an integration's test event,

@@ -1,8 +1,9 @@
 import { auditObjectTypes } from '../../contract';
 import { maintenanceState } from '../../domain/maintenance';
+import { OpError } from '../engines/context';
 import { closeWindow } from '../engines/maintenance';
 import { incidentObjectName } from '../engines/incidentRecords';
-import { OpError, auditAction, type Operation } from './context';
+import { auditAction, type Operation } from './context';
 
 /**
  * Closes a maintenance window now and raises its held alerts that have not recovered. The

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { OrgPolicy, recordError } from '../../contract';
 import { buildDemoData } from '../demo';
-import { OpError, auditAction, type Operation } from './context';
+import { OpError } from '../engines/context';
+import { auditAction, type Operation } from './context';
 
 /** The policy of a new installation: push for high urgency, no re-push, day-long phone sessions. */
 export const defaultOrgPolicy: OrgPolicy = {

@@ -15,10 +15,10 @@ import { auditEntryMatches } from '../../domain/audit';
 import { incidentListMatch, incidentPassesFilters, incidentSearchMatch } from '../../domain/incidents';
 import { taskSearchMatch } from '../../domain/tasks';
 import { daysBefore } from '../../domain/window';
+import { OpError } from '../engines/context';
 import type { StoredRecord } from '../store/adapter';
 import type { ZorvDatabase } from '../store/database';
 import { closedAt, historiesOf, type NumberedCollection } from '../store/layout';
-import { OpError } from './context';
 
 export interface ReadContext {
   db: ZorvDatabase;

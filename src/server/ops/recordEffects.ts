@@ -1,6 +1,7 @@
 import type { EditableCollection, RecordOf } from '../../contract';
 import { builtinRoles } from '../../domain/access';
-import { OpError, type OpContext } from './context';
+import { OpError } from '../engines/context';
+import type { OpContext } from './context';
 import { followTeamMembers, followUserTeams, forgetTeam } from './membership';
 import { removeUserEverywhere } from './userRemoval';
 

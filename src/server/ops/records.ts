@@ -2,8 +2,9 @@ import {
   auditObjectTypes, collectionSchemas, isEditableCollection, recordError, serverKeptFields,
   type EditableCollection, type RecordOf,
 } from '../../contract';
+import { OpError } from '../engines/context';
 import { recordChecks, removalChecks, type RecordCheck, type RemovalCheck } from './checks';
-import { OpError, auditAction, checkActingUser, type Operation } from './context';
+import { auditAction, checkActingUser, type Operation } from './context';
 import { recordEffects, type RecordEffects } from './recordEffects';
 import { recordRefusal } from './rights';
 

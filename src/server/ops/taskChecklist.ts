@@ -6,9 +6,10 @@
 import type { ChecklistItem, OperationArgs, Task } from '../../contract';
 import { canWorkOnTask } from '../../domain/taskRights';
 import { checklistDoneCount } from '../../domain/tasks';
+import { OpError } from '../engines/context';
 import { iso, oneLine } from '../engines/incidentRecords';
 import { addTaskEvent, putTask } from '../engines/taskRecords';
-import { OpError, type Operation } from './context';
+import type { Operation } from './context';
 import { taskOf } from './tasks';
 
 type Sent = OperationArgs<'setTaskChecklist'>[1][number];

@@ -6,10 +6,11 @@ import type { Task, TaskEvent } from '../../contract';
 import { canWorkWithTasks, leadsTeam } from '../../domain/access';
 import { mentionedUsers } from '../../domain/commentText';
 import { involvesUser } from '../../domain/tasks';
+import { OpError } from '../engines/context';
 import { iso, oneLine } from '../engines/incidentRecords';
 import { noticePeople } from '../engines/taskNotices';
 import { addTaskEvent, putTask } from '../engines/taskRecords';
-import { OpError, type OpContext, type Operation } from './context';
+import type { OpContext, Operation } from './context';
 import { taskOf } from './tasks';
 
 /**

@@ -6,9 +6,10 @@
 import type { Task } from '../../contract';
 import { canChangeDueDate, canDecideExtension } from '../../domain/taskRights';
 import { isOpen } from '../../domain/tasks';
+import { OpError } from '../engines/context';
 import { iso, oneLine } from '../engines/incidentRecords';
 import { addTaskEvent, putTask } from '../engines/taskRecords';
-import { OpError, type OpContext, type Operation } from './context';
+import type { OpContext, Operation } from './context';
 import { writeComment } from './taskComments';
 import { dueText, taskOf } from './tasks';
 

@@ -4,10 +4,11 @@
  */
 import type { Task } from '../../contract';
 import { canRemoveAttachment, canWorkOnTask } from '../../domain/taskRights';
+import { OpError } from '../engines/context';
 import { iso, oneLine } from '../engines/incidentRecords';
 import { releaseFile, storedFile } from '../engines/storedFiles';
 import { addTaskEvent, putTask } from '../engines/taskRecords';
-import { OpError, type Operation } from './context';
+import type { Operation } from './context';
 import { taskOf } from './tasks';
 
 /**

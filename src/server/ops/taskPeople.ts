@@ -5,10 +5,11 @@
 import type { Task } from '../../contract';
 import { canInvolveOthers, canManageTask } from '../../domain/taskRights';
 import { isWaitingForDispatch } from '../../domain/tasks';
+import { OpError } from '../engines/context';
 import { iso, oneLine } from '../engines/incidentRecords';
 import { noticePeople } from '../engines/taskNotices';
 import { addTaskEvent, personName, putTask } from '../engines/taskRecords';
-import { OpError, type OpContext, type Operation } from './context';
+import type { OpContext, Operation } from './context';
 import { writeComment } from './taskComments';
 import { announceAssignment, checkAssignable, createTask, giveTo, offeredPerson, taskOf } from './tasks';
 

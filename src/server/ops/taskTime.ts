@@ -2,9 +2,10 @@
 import { makeServerId, type Task } from '../../contract';
 import { leadsTeam } from '../../domain/access';
 import { canWorkOnTask } from '../../domain/taskRights';
+import { OpError } from '../engines/context';
 import { iso, oneLine } from '../engines/incidentRecords';
 import { addTaskEvent, minutesText, personName, putTask } from '../engines/taskRecords';
-import { OpError, type Operation } from './context';
+import type { Operation } from './context';
 import { taskOf } from './tasks';
 
 /** One entry covers at most a day: a longer one is a typing slip, not work. */

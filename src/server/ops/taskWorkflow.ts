@@ -5,10 +5,11 @@
 import type { Task, TaskStatus } from '../../contract';
 import { canApprove, canChangeStatus, effectiveApprover, mayApprove } from '../../domain/taskRights';
 import { closedStatuses, isActive, isOpen, isWaitingForDispatch } from '../../domain/tasks';
+import { OpError } from '../engines/context';
 import { iso, oneLine } from '../engines/incidentRecords';
 import { noticeFollowers } from '../engines/taskNotices';
 import { addTaskEvent, personName, putTask, subtasksOf } from '../engines/taskRecords';
-import { OpError, type OpContext, type Operation } from './context';
+import type { OpContext, Operation } from './context';
 import { announceAssignment, taskOf } from './tasks';
 
 const by = (ctx: OpContext) => ({ actorId: ctx.actor.id });

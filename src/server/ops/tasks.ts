@@ -7,6 +7,7 @@ import { makeId, makeServerId, ruleMessages, type ChecklistItem, type SavedTaskV
 import { assignableUsers, canWorkWithTasks, leadsTeam, taskCreationTeams } from '../../domain/access';
 import { canChangeDueDate, canEditTask, canManageTask } from '../../domain/taskRights';
 import { isOpen, organisationTime } from '../../domain/tasks';
+import { OpError } from '../engines/context';
 import { iso, oneLine } from '../engines/incidentRecords';
 import { releaseFile } from '../engines/storedFiles';
 import { noticeAssignee, noticeFollowers } from '../engines/taskNotices';
@@ -14,7 +15,7 @@ import {
   addTaskEvent, forgetSubNumbers, minutesText, nextSubNumber, nextTaskNumber, personName, putTask, subtasksOf, taskObjectName,
 } from '../engines/taskRecords';
 import { NewTaskFields, TaskChanges, cleanLabels, normalTime, readFields } from './checks/tasks';
-import { OpError, auditAction, type OpContext, type Operation } from './context';
+import { auditAction, type OpContext, type Operation } from './context';
 
 /** The task, or a refusal when it is gone (deleted by someone else meanwhile). */
 export function taskOf(ctx: OpContext, id: string): Task {

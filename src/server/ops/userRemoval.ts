@@ -9,9 +9,10 @@ import { isOpen, replacementAssignee } from '../../domain/tasks';
 import { endLinksOf } from '../auth/links';
 import { forgetPassword } from '../auth/passwords';
 import { endSession, sessionsOfUser } from '../auth/sessions';
+import { OpError } from '../engines/context';
 import { isPendingStep } from '../engines/notifications';
 import { noticeAssignee } from '../engines/taskNotices';
-import { OpError, type OpContext } from './context';
+import type { OpContext } from './context';
 
 const without = (ids: readonly string[], id: string) => ids.filter((other) => other !== id);
 

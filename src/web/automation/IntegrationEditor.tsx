@@ -6,7 +6,7 @@ import { priorities } from '../../contract/names';
 import { assignableUsers } from '../../domain/access';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { FormField, IconButton, Modal, saving } from '../core/kit';
+import { DialogButtons, FormField, IconButton, Modal, saving } from '../core/kit';
 import { useSettings } from '../core/settings';
 import { useServerInfo } from '../shell/serverInfo';
 import {
@@ -155,14 +155,7 @@ export function IntegrationEditor({ db, stored, onClose }: IntegrationEditorProp
   const activeUsers = db.users.filter((user) => user.status !== 'disabled');
 
   const footer = (
-    <>
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" onClick={() => void save()} disabled={!ready}>
-        {isNew ? translate('Create') : translate('Save')}
-      </button>
-    </>
+    <DialogButtons onCancel={onClose} confirmLabel={isNew ? translate('Create') : translate('Save')} onConfirm={() => void save()} disabled={!ready} />
   );
 
   return (

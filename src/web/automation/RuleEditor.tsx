@@ -4,7 +4,7 @@ import { priorities } from '../../contract/names';
 import { conditionMatches, conditionText } from '../../domain/eventRules';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { Badge, FormField, Modal, saving, Switch } from '../core/kit';
+import { Badge, DialogButtons, FormField, Modal, saving, Switch } from '../core/kit';
 import { ConditionTreeEditor } from './ConditionTreeEditor';
 import { previewEvent, withAction } from './ruleDraft';
 
@@ -44,19 +44,13 @@ export function RuleEditor({ initial, db, onClose, onCreated }: RuleEditorProps)
     setRule({ ...rule, actions: withAction(actions, field, value) });
 
   const footer = (
-    <>
+    <DialogButtons onCancel={onClose} confirmLabel={translate('Save rule')} onConfirm={save} disabled={!canSave}>
       {stored && (
         <button type="button" className="btn btn-danger rule-delete" onClick={remove}>
           {translate('Delete')}
         </button>
       )}
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" disabled={!canSave} onClick={save}>
-        {translate('Save rule')}
-      </button>
-    </>
+    </DialogButtons>
   );
 
   return (

@@ -4,7 +4,7 @@ import type { Database, Workflow, WorkflowStep } from '../../contract';
 import { priorities } from '../../contract/names';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { FormField, IconButton, Modal } from '../core/kit';
+import { DialogButtons, FormField, IconButton, Modal } from '../core/kit';
 import { sendQuietly } from '../incidents/incidentFormat';
 import {
   canSaveWorkflow, moveItem, newStep, retypeStep, setStepSetting, settingValue, stepLabels, stepSettings, stepTypes,
@@ -96,19 +96,13 @@ export function WorkflowEditor({ initial, isNew, db, onClose }: WorkflowEditorPr
   };
 
   const footer = (
-    <>
+    <DialogButtons onCancel={onClose} confirmLabel={translate('Save workflow')} onConfirm={save} disabled={!canSaveWorkflow(draft)}>
       {!isNew && (
         <button type="button" className="btn btn-danger wf-delete" onClick={remove}>
           {translate('Delete')}
         </button>
       )}
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" onClick={save} disabled={!canSaveWorkflow(draft)}>
-        {translate('Save workflow')}
-      </button>
-    </>
+    </DialogButtons>
   );
 
   return (

@@ -3,7 +3,7 @@ import type { Database } from '../../contract';
 import { responderCapableUsers } from '../../domain/access';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { Avatar, FormField, Modal } from '../core/kit';
+import { Avatar, DialogButtons, FormField, Modal } from '../core/kit';
 import { sendIncidentAction } from './pendingActions';
 
 /** The request button's words, English in both languages: "Request 2 responders". */
@@ -39,16 +39,7 @@ export function AddRespondersDialog({ db, incidentId, onClose }: AddRespondersDi
       title={translate('Add responders')}
       onClose={onClose}
       wide
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={chosen === 0} onClick={request}>
-            {requestLabel(chosen)}
-          </button>
-        </>
-      }
+      footer={<DialogButtons onCancel={onClose} confirmLabel={requestLabel(chosen)} onConfirm={request} disabled={chosen === 0} />}
     >
       <div className="responders-picker">
         <fieldset className="responders-pick">

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { FormField, Modal, saving, showToast } from '../core/kit';
+import { DialogButtons, FormField, Modal, saving, showToast } from '../core/kit';
 
 export interface AdoptServiceDialogProps {
   incidentId: string;
@@ -32,16 +32,7 @@ export function AdoptServiceDialog({ incidentId, subject, onClose }: AdoptServic
     <Modal
       title={translate('Add as a service')}
       onClose={onClose}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={blank || busy} onClick={() => void add()}>
-            {translate('Add')}
-          </button>
-        </>
-      }
+      footer={<DialogButtons onCancel={onClose} confirmLabel={translate('Add')} onConfirm={() => void add()} disabled={blank || busy} />}
     >
       <form
         className="adopt-form"

@@ -69,6 +69,7 @@ export function IncidentTable({ db, incidents, showActions = true, hideService =
           {rows.map((incident) => {
             const path = `/incidents/${encodeURIComponent(incident.id)}`;
             const classes = [
+              'open-row',
               'incident-row',
               `row-${incident.status}`,
               isCriticalActive(incident) && 'row-p1',

@@ -10,7 +10,7 @@ import { api } from '../core/api';
 import { useDatabase } from '../core/dataStore';
 import { formatKilobytes } from '../core/format';
 import { translate } from '../core/i18n';
-import { FormField, IconButton, Modal, showToast } from '../core/kit';
+import { DialogButtons, FormField, IconButton, Modal, showToast } from '../core/kit';
 import { priorityLabels } from '../core/labels';
 import { useSettings } from '../core/settings';
 import { useServerInfo } from '../shell/serverInfo';
@@ -179,19 +179,13 @@ function ReportForm({ db, preset, onClose }: { db: Database; preset: string | un
       }
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button
-            type="button"
-            className={critical ? 'btn btn-danger' : 'btn btn-primary'}
-            disabled={!mayReport || busy}
-            onClick={() => void submit()}
-          >
-            {translate(critical ? 'Trigger P1 incident' : 'Submit incident')}
-          </button>
-        </>
+        <DialogButtons
+          danger={critical}
+          onCancel={onClose}
+          confirmLabel={translate(critical ? 'Trigger P1 incident' : 'Submit incident')}
+          onConfirm={() => void submit()}
+          disabled={!mayReport || busy}
+        />
       }
     >
       <div className="report-form">

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { FormField, Modal } from '../core/kit';
+import { DialogButtons, FormField, Modal } from '../core/kit';
 import { sendIncidentAction } from './pendingActions';
 
 export interface ResolveDialogProps {
@@ -25,16 +25,7 @@ export function ResolveDialog({ incidentId, onClose, onFollowUp }: ResolveDialog
       title={translate('Resolve incident')}
       subtitle={translate('Notifications stop and pending escalations are cancelled.')}
       onClose={onClose}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" onClick={resolve}>
-            {translate('Resolve')}
-          </button>
-        </>
-      }
+      footer={<DialogButtons onCancel={onClose} confirmLabel={translate('Resolve')} onConfirm={resolve} />}
     >
       <FormField label={translate('Resolution note (optional)')}>
         <textarea

@@ -5,7 +5,7 @@ import { onCallAt } from '../../domain/rotation';
 import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { FormField, fromDateTimeInput, IconButton, Modal, saving, toDateTimeInput } from '../core/kit';
+import { DialogButtons, FormField, fromDateTimeInput, IconButton, Modal, saving, toDateTimeInput } from '../core/kit';
 import { takers, withoutOverride, withOverride, type OnCallData } from './scheduleEdits';
 import { OVERRIDE_REMOVED, overrideSummary } from './scheduleSummaries';
 import { overrideReasonText } from './shiftText';
@@ -64,16 +64,7 @@ export function OverrideDialog({ initial, now, db, onClose }: OverrideDialogProp
     setBusy(false);
   };
 
-  const footer = (
-    <>
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" onClick={create} disabled={!canCreate}>
-        {translate('Create override')}
-      </button>
-    </>
-  );
+  const footer = <DialogButtons onCancel={onClose} confirmLabel={translate('Create override')} onConfirm={create} disabled={!canCreate} />;
 
   return (
     <Modal title={translate('Override shift')} onClose={onClose} footer={footer}>

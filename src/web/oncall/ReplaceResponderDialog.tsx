@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { Schedule } from '../../contract';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { FormField, Modal, saving } from '../core/kit';
+import { DialogButtons, FormField, Modal, saving } from '../core/kit';
 import { distinctMembers, replaceMember, takers, type OnCallData } from './scheduleEdits';
 import { replaceSummary } from './scheduleSummaries';
 
@@ -32,16 +32,7 @@ export function ReplaceResponderDialog({ schedule, db, onClose }: ReplaceRespond
     if (ok) onClose();
   };
 
-  const footer = (
-    <>
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" onClick={replace} disabled={!canReplace}>
-        {translate('Replace')}
-      </button>
-    </>
-  );
+  const footer = <DialogButtons onCancel={onClose} confirmLabel={translate('Replace')} onConfirm={replace} disabled={!canReplace} />;
 
   return (
     <Modal title={translate('Replace responder')} subtitle={schedule.name} onClose={onClose} footer={footer}>

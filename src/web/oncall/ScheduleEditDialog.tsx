@@ -4,7 +4,7 @@ import type { Schedule } from '../../contract';
 import { scheduleZone, shiftsBetween } from '../../domain/rotation';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { Avatar, confirm, FormField, IconButton, Modal, saving, toDateTimeInput } from '../core/kit';
+import { Avatar, confirm, DialogButtons, FormField, IconButton, Modal, saving, toDateTimeInput } from '../core/kit';
 import { shortWeekday } from './calendarLabels';
 import { DAY_MS, weekStart } from './calendarWindow';
 import { isHandoffTime, lastWord, memberCandidates, moveMember, SCHEDULE_ZONES, type OnCallData } from './scheduleEdits';
@@ -132,20 +132,14 @@ export function ScheduleEditDialog({ initial, isNew, db, onClose }: ScheduleEdit
   };
 
   const footer = (
-    <>
+    <DialogButtons onCancel={onClose} confirmLabel={translate('Save schedule')} onConfirm={save} disabled={!canSave}>
       {(!nameOk || draft.members.length === 0) && <span className="dialog-note">{translate('A schedule needs a name and at least one member')}</span>}
       {!isNew && (
         <button type="button" className="btn btn-danger dialog-left" onClick={remove} disabled={busy}>
           {translate('Delete')}
         </button>
       )}
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" onClick={save} disabled={!canSave}>
-        {translate('Save schedule')}
-      </button>
-    </>
+    </DialogButtons>
   );
 
   return (

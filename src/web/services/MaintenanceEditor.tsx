@@ -5,7 +5,7 @@ import { graceLabel, holdUntil, maintenanceState } from '../../domain/maintenanc
 import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { FormField, fromDateTimeInput, Modal, saving, toDateTimeInput } from '../core/kit';
+import { DialogButtons, FormField, fromDateTimeInput, Modal, saving, toDateTimeInput } from '../core/kit';
 import { servicesInTreeOrder } from './maintenanceView';
 
 export interface MaintenanceEditorProps {
@@ -57,16 +57,7 @@ export function MaintenanceEditor({ initial, stored, services, now, onClose }: M
     if (ok) onClose();
   };
 
-  const footer = (
-    <>
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" onClick={() => void save()} disabled={!canSave}>
-        {translate('Save')}
-      </button>
-    </>
-  );
+  const footer = <DialogButtons onCancel={onClose} confirmLabel={translate('Save')} onConfirm={() => void save()} disabled={!canSave} />;
 
   return (
     <Modal wide title={stored ? translate('Edit maintenance') : translate('Schedule maintenance')} onClose={onClose} footer={footer}>

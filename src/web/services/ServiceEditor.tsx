@@ -4,7 +4,7 @@ import { makeId } from '../../contract/ids';
 import { newServiceRecord } from '../../domain/services';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { FormField, Modal } from '../core/kit';
+import { DialogButtons, FormField, Modal } from '../core/kit';
 import { sendQuietly } from '../incidents/incidentFormat';
 import { serviceStatusChoices, supportHoursChoices, urgencyLabels } from './serviceLabels';
 import './services.css';
@@ -46,16 +46,7 @@ export function ServiceEditor({ db, initial, onClose }: ServiceEditorProps) {
     onClose();
   };
 
-  const footer = (
-    <>
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" onClick={save} disabled={!canSave}>
-        {translate('Save service')}
-      </button>
-    </>
-  );
+  const footer = <DialogButtons onCancel={onClose} confirmLabel={translate('Save service')} onConfirm={save} disabled={!canSave} />;
 
   return (
     <Modal

@@ -37,7 +37,7 @@ export function ServiceTable({ db, now }: ServiceTableProps) {
               const path = servicePath(service.id);
               const open = openIncidentsOf(db, service.id);
               return (
-                <tr key={service.id} className={child ? 'service-row child' : 'service-row'} onClick={() => navigate(path)}>
+                <tr key={service.id} className={child ? 'open-row service-row child' : 'open-row service-row'} onClick={() => navigate(path)}>
                   <td className="service-name-cell">
                     <Link to={path} className="service-name" onClick={(event) => event.stopPropagation()}>
                       {child && <span aria-hidden="true">└ </span>}

@@ -1,9 +1,9 @@
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { translate } from '../core/i18n';
-import { FormField } from '../core/kit';
+import { FormField, NewPasswordInput } from '../core/kit';
+import { PASSWORDS_DIFFER } from '../core/passwords';
 import { settings } from '../core/settings';
 import { authApi, messageOf, type LinkInfo } from './authApi';
-import { MIN_PASSWORD_LENGTH, PASSWORDS_DIFFER } from './PasswordForm';
 import { storeToken } from './session';
 import { SignInCard, SignInError, Spinner, shownMessage } from './SignInCard';
 
@@ -112,27 +112,10 @@ export function ActivationPage() {
         <p className="activation-email">{link.email}</p>
         <input type="email" value={link.email} autoComplete="username" readOnly hidden />
         <FormField label={translate('New password')}>
-          <input
-            type="password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            autoComplete="new-password"
-            minLength={MIN_PASSWORD_LENGTH}
-            aria-describedby={hintId}
-            required
-            autoFocus
-          />
+          <NewPasswordInput value={password} onChange={setPassword} aria-describedby={hintId} required autoFocus />
         </FormField>
         <FormField label={translate('New password again')}>
-          <input
-            type="password"
-            value={again}
-            onChange={(event) => setAgain(event.target.value)}
-            autoComplete="new-password"
-            minLength={MIN_PASSWORD_LENGTH}
-            aria-describedby={hintId}
-            required
-          />
+          <NewPasswordInput value={again} onChange={setAgain} aria-describedby={hintId} required />
         </FormField>
         <p id={hintId} className="field-hint">
           {translate('At least 10 characters, letters and digits.')}

@@ -5,8 +5,6 @@ import { MIN_PASSWORD_LENGTH, PASSWORDS_DIFFER } from '../core/passwords';
 import { authApi, messageOf } from './authApi';
 import { Spinner } from './SignInCard';
 
-export { MIN_PASSWORD_LENGTH, PASSWORDS_DIFFER };
-
 export interface PasswordFormProps {
   /** A session was granted: sign in with it. */
   onSignedIn: (grant: SessionGrant) => void;

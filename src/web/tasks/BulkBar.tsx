@@ -57,6 +57,28 @@ function dueOn(day: string): string {
   return defaultDueTime(0, local.getTime());
 }
 
+interface ActionMenuProps {
+  /** Names the menu and stands as its first line. */
+  label: string;
+  disabled: boolean;
+  options: { value: string; label: string }[];
+  onChoose: (value: string) => void;
+}
+
+/** One bulk action as a menu: choosing a line runs it, and the menu shows its name again. */
+function ActionMenu({ label, disabled, options, onChoose }: ActionMenuProps) {
+  return (
+    <select className="control control-compact" aria-label={label} disabled={disabled} value="" onChange={(e) => onChoose(e.target.value)}>
+      <option value="">{label}</option>
+      {options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 /** Actions over the selected tasks: assign, status, priority, due date. Each failure is counted, the rest is done. */
 export function BulkBar({ db, me, tasks, onClear }: BulkBarProps) {
   const [busy, setBusy] = useState(false);
@@ -90,62 +112,34 @@ export function BulkBar({ db, me, tasks, onClear }: BulkBarProps) {
     <div className="bulk-bar" role="group" aria-label={translate('{n} selected', { n: tasks.length })}>
       <strong>{translate('{n} selected', { n: tasks.length })}</strong>
       {mayAssign && (
-        <select
-          className="control control-compact"
-          aria-label={translate('Assign to…')}
+        <ActionMenu
+          label={translate('Assign to…')}
           disabled={busy}
-          value=""
-          onChange={(e) => {
-            const userId = e.target.value;
-            void run('assign', (task) => (task.assigneeId === userId ? undefined : api.assignTask(task.id, userId)));
-          }}
-        >
-          <option value="">{translate('Assign to…')}</option>
-          {people.map((u) => (
-            <option key={u.id} value={u.id}>
-              {u.name}
-            </option>
-          ))}
-        </select>
+          options={people.map((u) => ({ value: u.id, label: u.name }))}
+          onChoose={(userId) => void run('assign', (task) => (task.assigneeId === userId ? undefined : api.assignTask(task.id, userId)))}
+        />
       )}
       {mayStatus && (
-        <select
-          className="control control-compact"
-          aria-label={translate('Set status…')}
+        <ActionMenu
+          label={translate('Set status…')}
           disabled={busy}
-          value=""
-          onChange={(e) => {
-            const status = e.target.value as TaskStatus;
+          options={bulkStatuses.map((s) => ({ value: s, label: translate(taskStatusLabels[s]) }))}
+          onChoose={(status) => {
             if (status === 'waiting') setAskWaiting(true);
-            else void setStatus(status);
+            else void setStatus(status as TaskStatus);
           }}
-        >
-          <option value="">{translate('Set status…')}</option>
-          {bulkStatuses.map((s) => (
-            <option key={s} value={s}>
-              {translate(taskStatusLabels[s])}
-            </option>
-          ))}
-        </select>
+        />
       )}
       {mayPriority && (
-        <select
-          className="control control-compact"
-          aria-label={translate('Set priority…')}
+        <ActionMenu
+          label={translate('Set priority…')}
           disabled={busy}
-          value=""
-          onChange={(e) => {
-            const priority = e.target.value as Priority;
+          options={priorities.map((p) => ({ value: p, label: p }))}
+          onChoose={(value) => {
+            const priority = value as Priority;
             void run('priority', (task) => (task.priority === priority ? undefined : api.updateTask(task.id, { priority })));
           }}
-        >
-          <option value="">{translate('Set priority…')}</option>
-          {priorities.map((p) => (
-            <option key={p} value={p}>
-              {p}
-            </option>
-          ))}
-        </select>
+        />
       )}
       {mayDue && (
         <label className="bulk-due">

@@ -4,7 +4,7 @@ import { laterDueParent, subtasksDueAfter, type SubtaskData } from '../../domain
 import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { FormField, Modal, Switch, fromDateTimeInput, saving, toDateTimeInput } from '../core/kit';
+import { DialogButtons, FormField, Modal, Switch, fromDateTimeInput, saving, toDateTimeInput } from '../core/kit';
 
 export interface DueDateDialogProps {
   db: SubtaskData;
@@ -31,24 +31,18 @@ export function DueDateDialog({ db, task, onClose }: DueDateDialogProps) {
       title={translate('Change the due date')}
       onClose={onClose}
       footer={
-        <>
+        <DialogButtons
+          onCancel={onClose}
+          confirmLabel={translate('Save')}
+          onConfirm={() => void save(asap ? { dueAsap: true } : { dueAt: chosen })}
+          disabled={!asap && !chosen}
+        >
           {(task.dueAt || task.dueAsap) && (
             <button type="button" className="btn task-footer-start" onClick={() => void save({ dueAt: '', dueAsap: false })}>
               {translate('Remove due date')}
             </button>
           )}
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={!asap && !chosen}
-            onClick={() => void save(asap ? { dueAsap: true } : { dueAt: chosen })}
-          >
-            {translate('Save')}
-          </button>
-        </>
+        </DialogButtons>
       }
     >
       <FormField label={translate('Due date')}>

@@ -4,7 +4,7 @@ import { canDecideExtension } from '../../domain/taskRights';
 import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { FormField, Modal, saving } from '../core/kit';
+import { DialogButtons, FormField, Modal, saving } from '../core/kit';
 
 export interface ExtensionBarProps {
   db: Pick<Database, 'users' | 'teams' | 'roles'>;
@@ -53,16 +53,7 @@ function DeclineDialog({ taskId, onClose }: { taskId: string; onClose: () => voi
     <Modal
       title={translate('Decline the extension')}
       onClose={onClose}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-danger" onClick={() => void decline()}>
-            {translate('Decline')}
-          </button>
-        </>
-      }
+      footer={<DialogButtons danger onCancel={onClose} confirmLabel={translate('Decline')} onConfirm={() => void decline()} />}
     >
       <FormField label={translate('Note (optional)')}>
         <textarea className="control" rows={3} value={note} onChange={(event) => setNote(event.target.value)} />

@@ -3,7 +3,7 @@ import type { Task } from '../../contract';
 import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { FormField, Modal, fromDateTimeInput, saving, toDateTimeInput } from '../core/kit';
+import { DialogButtons, FormField, Modal, fromDateTimeInput, saving, toDateTimeInput } from '../core/kit';
 
 const DAY_MS = 86_400_000;
 
@@ -38,14 +38,12 @@ export function ExtensionRequestDialog({ task, onClose }: ExtensionRequestDialog
       }
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={!fromDateTimeInput(date) || !reason.trim()} onClick={() => void send()}>
-            {translate('Send request')}
-          </button>
-        </>
+        <DialogButtons
+          onCancel={onClose}
+          confirmLabel={translate('Send request')}
+          onConfirm={() => void send()}
+          disabled={!fromDateTimeInput(date) || !reason.trim()}
+        />
       }
     >
       <FormField label={translate('New due date')}>

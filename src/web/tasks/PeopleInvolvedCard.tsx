@@ -5,7 +5,7 @@ import { canWorkWithTasks } from '../../domain/access';
 import { canInvolveOthers } from '../../domain/taskRights';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { Avatar, Card, IconButton, Modal, saving } from '../core/kit';
+import { Avatar, Card, DialogButtons, IconButton, Modal, saving } from '../core/kit';
 import { PeoplePicker } from './PeoplePicker';
 
 export interface PeopleInvolvedCardProps {
@@ -77,22 +77,15 @@ function InvolveDialog({ db, task, onClose }: { db: PeopleInvolvedCardProps['db'
       subtitle={translate('They follow the task, get notified and can comment – the assignee stays responsible.')}
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            onClick={() => {
-              // closes whatever the answer: a refusal shows its toast
-              onClose();
-              void saving(api.setTaskCollaborators(task.id, chosen));
-            }}
-          >
-            {translate('Save')}
-          </button>
-        </>
+        <DialogButtons
+          onCancel={onClose}
+          confirmLabel={translate('Save')}
+          onConfirm={() => {
+            // closes whatever the answer: a refusal shows its toast
+            onClose();
+            void saving(api.setTaskCollaborators(task.id, chosen));
+          }}
+        />
       }
     >
       <PeoplePicker candidates={candidates} users={db.users} chosen={chosen} onChange={setChosen} label={translate('Involve others')} />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { translate } from '../core/i18n';
-import { FormField, Modal } from '../core/kit';
+import { DialogButtons, FormField, Modal } from '../core/kit';
 
 export interface ReasonDialogProps {
   title: string;
@@ -21,16 +21,7 @@ export function ReasonDialog({ title, text, placeholder, confirmLabel, onConfirm
       title={title}
       subtitle={text}
       onClose={onCancel}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onCancel}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={!trimmed} onClick={() => onConfirm(trimmed)}>
-            {confirmLabel}
-          </button>
-        </>
-      }
+      footer={<DialogButtons onCancel={onCancel} confirmLabel={confirmLabel} onConfirm={() => onConfirm(trimmed)} disabled={!trimmed} />}
     >
       <FormField label={translate('Reason')}>
         <textarea className="control" rows={3} value={reason} placeholder={placeholder} onChange={(e) => setReason(e.target.value)} />

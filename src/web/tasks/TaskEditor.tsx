@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import type { Priority, Task, User } from '../../contract';
-import { priorities } from '../../contract/names';
+import type { Task, User } from '../../contract';
 import { api } from '../core/api';
 import { formatShortDateTime } from '../core/format';
 import { translate } from '../core/i18n';
-import { defaultDueTime, FormField, Modal, saving, showToast, toDateTimeInput } from '../core/kit';
-import { priorityLabels } from '../core/labels';
+import { defaultDueTime, DialogButtons, FormField, Modal, saving, showToast, toDateTimeInput } from '../core/kit';
 import { PeoplePicker } from './PeoplePicker';
+import { PriorityField } from './PriorityField';
 import {
   applyTemplate, dueHint, editorView, initialDraft, movedDraft, newTeamDraft, saveCalls, type EditorData, type EditorDraft,
   type EditorPreset,
@@ -70,14 +69,12 @@ export function TaskEditor({ db, me, task, preset, onClose, onSaved }: TaskEdito
       onClose={onClose}
       wide
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={!view.canSave || busy} onClick={() => void save()}>
-            {task ? translate('Save') : translate('Create task')}
-          </button>
-        </>
+        <DialogButtons
+          onCancel={onClose}
+          confirmLabel={task ? translate('Save') : translate('Create task')}
+          onConfirm={() => void save()}
+          disabled={!view.canSave || busy}
+        />
       }
     >
       <div className="task-editor">
@@ -131,15 +128,7 @@ export function TaskEditor({ db, me, task, preset, onClose, onSaved }: TaskEdito
               </select>
             </FormField>
           )}
-          <FormField label={translate('Priority')}>
-            <select className="control" value={draft.priority} onChange={(e) => set({ priority: e.target.value as Priority })}>
-              {priorities.map((p) => (
-                <option key={p} value={p}>
-                  {p} – {translate(priorityLabels[p])}
-                </option>
-              ))}
-            </select>
-          </FormField>
+          <PriorityField value={draft.priority} onChange={(priority) => set({ priority })} />
         </div>
         <FormField
           label={translate('Due date')}

@@ -110,6 +110,7 @@ function TaskRow({ db, me, row, index, now, selected, expanded, onSelect, onTogg
   const assignee = db.users.find((u) => u.id === task.assigneeId);
   const parent = row.orphan && task.parentId ? index.byId.get(task.parentId) : undefined;
   const classes = [
+    'open-row',
     'task-row',
     isOverdue(task, now) && 'row-overdue',
     task.dueAsap && isOpen(task) && 'row-asap',

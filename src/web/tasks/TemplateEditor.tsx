@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { makeId, templateDueChoices, type Database, type Priority, type Task, type TaskTemplate, type User } from '../../contract';
-import { priorities } from '../../contract/names';
 import { leadsTeam } from '../../domain/access';
 import { parseDuration } from '../../domain/duration';
 import { api } from '../core/api';
 import { translate } from '../core/i18n';
-import { FormField, Modal, Switch, formatMinutes, saving, showToast } from '../core/kit';
-import { priorityLabels } from '../core/labels';
+import { DialogButtons, FormField, Modal, Switch, formatMinutes, saving, showToast } from '../core/kit';
+import { PriorityField } from './PriorityField';
 
 /** A new template's due offset: three days after creation. */
 const DEFAULT_DUE_HOURS = 72;
@@ -106,14 +105,12 @@ export function TemplateEditor({ db, me, template, onClose }: TemplateEditorProp
       onClose={onClose}
       wide
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={!draft.name.trim() || !draft.title.trim()} onClick={() => void save()}>
-            {translate('Save')}
-          </button>
-        </>
+        <DialogButtons
+          onCancel={onClose}
+          confirmLabel={translate('Save')}
+          onConfirm={() => void save()}
+          disabled={!draft.name.trim() || !draft.title.trim()}
+        />
       }
     >
       <div className="task-editor">
@@ -139,15 +136,7 @@ export function TemplateEditor({ db, me, template, onClose }: TemplateEditorProp
           <textarea className="control" rows={Math.min(10, Math.max(3, lines))} value={draft.checklist} onChange={(e) => set({ checklist: e.target.value })} />
         </FormField>
         <div className="task-editor-row">
-          <FormField label={translate('Priority')}>
-            <select className="control" value={draft.priority} onChange={(e) => set({ priority: e.target.value as Priority })}>
-              {priorities.map((p) => (
-                <option key={p} value={p}>
-                  {p} – {translate(priorityLabels[p])}
-                </option>
-              ))}
-            </select>
-          </FormField>
+          <PriorityField value={draft.priority} onChange={(priority) => set({ priority })} />
           <FormField label={translate('Due date')}>
             <select className="control" value={draft.dueAfterHours} onChange={(e) => set({ dueAfterHours: Number(e.target.value) })}>
               {dueChoices.map((hours) => (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { translate } from '../core/i18n';
-import { FormField, Modal } from '../core/kit';
+import { DialogButtons, FormField, Modal } from '../core/kit';
 
 /** After this many days of waiting the assignee gets a reminder. */
 const REMINDER_DAYS = 3;
@@ -24,16 +24,7 @@ export function WaitingReasonDialog({ count = 1, onConfirm, onCancel }: WaitingR
     <Modal
       title={count > 1 ? translate('{n} tasks to Waiting', { n: count }) : translate('What is the task waiting for?')}
       onClose={onCancel}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onCancel}>
-            {translate('Cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={!trimmed} onClick={confirm}>
-            {translate('Set to Waiting')}
-          </button>
-        </>
-      }
+      footer={<DialogButtons onCancel={onCancel} confirmLabel={translate('Set to Waiting')} onConfirm={confirm} disabled={!trimmed} />}
     >
       <FormField label={translate('Waiting for')} hint={translate('After {n} days the assignee gets a reminder.', { n: REMINDER_DAYS })}>
         <input

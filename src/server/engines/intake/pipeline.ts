@@ -8,8 +8,7 @@
 import { integrationTypeLabel, type Impact, type Incident, type IngestResult, type Integration, type MonitoringEvent } from '../../../contract';
 import { policyForTeam } from '../../../domain/escalation';
 import { OTHER_CHOICE, priorityForSeverity } from '../../../domain/incidents';
-import { OpError } from '../../ops/context';
-import type { ChangeContext } from '../context';
+import { OpError, type ChangeContext } from '../context';
 import { acknowledgeIncident } from '../incidentChanges';
 import { addTimelineEntry, iso } from '../incidentRecords';
 import type { IncomingEvent } from './formats';

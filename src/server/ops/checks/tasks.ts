@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import { Priority } from '../../../contract';
-import { OpError } from '../context';
+import { OpError } from '../../engines/context';
 
 const time = z.string().refine((v) => !Number.isNaN(Date.parse(v)), 'must be an ISO-8601 time');
 const dueTime = z.union([time, z.literal('')]);

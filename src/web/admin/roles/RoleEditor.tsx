@@ -5,7 +5,7 @@ import { makeId } from '../../../contract/ids';
 import { areas } from '../../../domain/access';
 import { api } from '../../core/api';
 import { translate } from '../../core/i18n';
-import { FormField, Modal, Segmented, showToast, Switch, type SegmentedOption } from '../../core/kit';
+import { DialogButtons, FormField, Modal, Segmented, showToast, Switch, type SegmentedOption } from '../../core/kit';
 import { translateServerText } from '../../core/serverTexts';
 import { messageOf } from '../../shell/authApi';
 import { VIEW_ONLY_AREAS } from './roleSummary';
@@ -66,20 +66,11 @@ export function RoleEditor({ initial, onClose }: RoleEditorProps) {
     onClose();
   };
 
-  const footer = (
-    <>
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" disabled={!canSave} onClick={() => void save()}>
-        {translate('Save')}
-      </button>
-    </>
-  );
+  const footer = <DialogButtons onCancel={onClose} confirmLabel={translate('Save')} onConfirm={() => void save()} disabled={!canSave} />;
 
   return (
     <Modal wide title={title} onClose={onClose} footer={footer}>
-      <div className="role-form">
+      <div className="form-grid role-form">
         <FormField label={translate('Name')}>
           {initial.builtin ? (
             <input type="text" value={translate(initial.name)} disabled />

@@ -1,8 +1,8 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { translate } from '../../core/i18n';
-import { Card, FormField, showToast } from '../../core/kit';
+import { Card, FormField, NewPasswordInput, showToast } from '../../core/kit';
+import { PASSWORDS_DIFFER } from '../../core/passwords';
 import { authApi, messageOf } from '../../shell/authApi';
-import { MIN_PASSWORD_LENGTH, PASSWORDS_DIFFER } from '../../shell/PasswordForm';
 
 /**
  * The change of one's own password. It stands while the server is asked whether the user has a
@@ -54,24 +54,10 @@ export function PasswordSection() {
           <input type="password" autoComplete="current-password" required value={current} onChange={(e) => setCurrent(e.target.value)} />
         </FormField>
         <FormField label={translate('New password')} hint={translate('At least 10 characters, letters and digits.')}>
-          <input
-            type="password"
-            autoComplete="new-password"
-            required
-            minLength={MIN_PASSWORD_LENGTH}
-            value={next}
-            onChange={(e) => setNext(e.target.value)}
-          />
+          <NewPasswordInput required value={next} onChange={setNext} />
         </FormField>
         <FormField label={translate('New password again')}>
-          <input
-            type="password"
-            autoComplete="new-password"
-            required
-            minLength={MIN_PASSWORD_LENGTH}
-            value={again}
-            onChange={(e) => setAgain(e.target.value)}
-          />
+          <NewPasswordInput required value={again} onChange={setAgain} />
         </FormField>
         <div>
           <button type="submit" className="btn btn-primary" disabled={busy}>

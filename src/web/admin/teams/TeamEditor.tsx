@@ -5,7 +5,7 @@ import { withinSubtree } from '../../../domain/access';
 import { teamKey } from '../../../domain/tasks';
 import { api } from '../../core/api';
 import { translate } from '../../core/i18n';
-import { Avatar, FormField, Modal } from '../../core/kit';
+import { Avatar, DialogButtons, FormField, Modal } from '../../core/kit';
 import { sendQuietly } from '../../incidents/incidentFormat';
 import { typedTeamKey } from './teamTree';
 import '../admin.css';
@@ -54,20 +54,11 @@ export function TeamEditor({ db, initial, onClose }: TeamEditorProps) {
     onClose();
   };
 
-  const footer = (
-    <>
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" onClick={save} disabled={!canSave}>
-        {translate('Save team')}
-      </button>
-    </>
-  );
+  const footer = <DialogButtons onCancel={onClose} confirmLabel={translate('Save team')} onConfirm={save} disabled={!canSave} />;
 
   return (
     <Modal wide title={initial.name ? translate('Edit {name}', { name: initial.name }) : translate('New team')} onClose={onClose} footer={footer}>
-      <div className="team-form">
+      <div className="form-grid">
         <FormField label={translate('Name')}>
           <input type="text" autoFocus value={draft.name} onChange={(e) => change({ name: e.target.value })} />
         </FormField>

@@ -4,7 +4,7 @@ import { GLOBAL_ADMIN, hasFullAccess, roleList } from '../../../domain/access';
 import { addressTaken, isEmailAddress } from '../../../domain/people';
 import { api } from '../../core/api';
 import { translate } from '../../core/i18n';
-import { FormField, Modal, showToast } from '../../core/kit';
+import { DialogButtons, FormField, Modal, showToast } from '../../core/kit';
 import { useSettings } from '../../core/settings';
 import { translateServerText } from '../../core/serverTexts';
 import { authApi, messageOf } from '../../shell/authApi';
@@ -77,25 +77,19 @@ export function UserEditor({ db, initial, onClose, onInvitationLink }: UserEdito
   };
 
   const footer = (
-    <>
+    <DialogButtons onCancel={onClose} confirmLabel={translate('Save')} onConfirm={() => void save()} disabled={!canSave}>
       {inviteOffered && (
         <label className="editor-footer-check">
           <input type="checkbox" checked={sendInvite} onChange={(e) => setSendInvite(e.target.checked)} />
           {info?.email ? translate('Send invitation e-mail') : translate('Make an invitation link')}
         </label>
       )}
-      <button type="button" className="btn" onClick={onClose}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" onClick={() => void save()} disabled={!canSave}>
-        {translate('Save')}
-      </button>
-    </>
+    </DialogButtons>
   );
 
   return (
     <Modal wide title={stored ? translate('Edit {name}', { name: stored.name }) : translate('Invite user')} onClose={onClose} footer={footer}>
-      <div className="user-form">
+      <div className="form-grid">
         <FormField label={translate('Full name')}>
           <input type="text" autoFocus value={draft.name} onChange={(e) => change({ name: e.target.value })} />
         </FormField>

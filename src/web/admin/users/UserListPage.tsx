@@ -89,7 +89,7 @@ export function UserListPage() {
               <tbody>
                 {shown.map((user) => {
                   return (
-                    <tr key={user.id} className="user-row" onClick={() => navigate(userPath(user.id))}>
+                    <tr key={user.id} className="open-row user-row" onClick={() => navigate(userPath(user.id))}>
                       <td className="user-person">
                         <UserLink db={db} userId={user.id} sub={user.title} />
                       </td>

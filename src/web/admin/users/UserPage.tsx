@@ -9,7 +9,7 @@ import { useNow } from '../../core/clock';
 import { useDatabase } from '../../core/dataStore';
 import { formatShortDateTime } from '../../core/format';
 import { translate } from '../../core/i18n';
-import { Avatar, Badge, Card, confirm, CopyField, EmptyState, Modal, PageHeader, showToast } from '../../core/kit';
+import { Avatar, Badge, Card, confirm, EmptyState, PageHeader, showToast } from '../../core/kit';
 import { translateServerText } from '../../core/serverTexts';
 import { useSettings } from '../../core/settings';
 import { IncidentTable } from '../../incidents/IncidentTable';
@@ -20,6 +20,7 @@ import { DevicesCard } from './DevicesCard';
 import { NotificationRulesEditor } from './NotificationRulesEditor';
 import { PictureDialog } from './PictureDialog';
 import { invite, UserEditor } from './UserEditor';
+import { HandOverDialog } from './HandOverDialog';
 import { InvitationLinkDialog } from './InvitationLinkDialog';
 import { USER_LIST_PATH } from './userPaths';
 import { userStatusLabels } from './userRules';
@@ -177,19 +178,13 @@ function UserView({ db, user }: { db: Database; user: User }) {
       )}
       {dialog?.kind === 'picture' && <PictureDialog user={user} onClose={close} />}
       {dialog?.kind === 'password' && (
-        <Modal
+        <HandOverDialog
           title={translate('Temporary password')}
-          subtitle={user.name}
+          user={user}
+          value={dialog.password}
+          note={translate('Shown only now. A new password must be chosen at the first sign-in.')}
           onClose={close}
-          footer={
-            <button type="button" className="btn btn-primary" onClick={close}>
-              {translate('Done')}
-            </button>
-          }
-        >
-          <CopyField value={dialog.password} />
-          <p className="faint">{translate('Shown only now. A new password must be chosen at the first sign-in.')}</p>
-        </Modal>
+        />
       )}
       {dialog?.kind === 'link' && <InvitationLinkDialog user={user} link={dialog.link} onClose={close} />}
     </>

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CopyField } from './CopyField';
+import { DialogButtons } from './DialogButtons';
 import { FormField } from './FormField';
 import { Segmented } from './Segmented';
 import { Switch } from './Switch';
@@ -37,6 +38,23 @@ it('a form field names its control with the label and describes it with the hint
   );
   const input = screen.getByRole('spinbutton', { name: 'Grace period' });
   expect(document.getElementById(input.getAttribute('aria-describedby')!)?.textContent).toBe('Minutes after the planned end');
+});
+
+it('dialog buttons put the dialog\'s own controls first, then Cancel and the primary action', () => {
+  const onConfirm = vi.fn();
+  const onCancel = vi.fn();
+  render(
+    <DialogButtons danger disabled confirmLabel="Decline" onConfirm={onConfirm} onCancel={onCancel}>
+      <button type="button">Delete</button>
+    </DialogButtons>,
+  );
+  expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Delete', 'Cancel', 'Decline']);
+  const decline = screen.getByRole('button', { name: 'Decline' });
+  expect(decline.className).toBe('btn btn-danger');
+  fireEvent.click(decline);
+  expect(onConfirm).not.toHaveBeenCalled();
+  fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+  expect(onCancel).toHaveBeenCalledOnce();
 });
 
 describe('tab strip', () => {

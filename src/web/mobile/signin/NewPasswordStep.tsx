@@ -1,5 +1,6 @@
 import type { FormEvent } from 'react';
 import { translate } from '../../core/i18n';
+import { NewPasswordInput } from '../../core/kit';
 import { MIN_PASSWORD_LENGTH } from '../../core/passwords';
 
 export interface NewPasswordStepProps {
@@ -23,23 +24,11 @@ export function NewPasswordStep({ values, onChange, onSubmit }: NewPasswordStepP
       </p>
       <label className="m-field">
         <span>{translate('New password')}</span>
-        <input
-          type="password"
-          autoComplete="new-password"
-          minLength={MIN_PASSWORD_LENGTH}
-          value={first}
-          onChange={(event) => onChange([event.target.value, again])}
-        />
+        <NewPasswordInput value={first} onChange={(value) => onChange([value, again])} />
       </label>
       <label className="m-field">
         <span>{translate('New password again')}</span>
-        <input
-          type="password"
-          autoComplete="new-password"
-          minLength={MIN_PASSWORD_LENGTH}
-          value={again}
-          onChange={(event) => onChange([first, event.target.value])}
-        />
+        <NewPasswordInput value={again} onChange={(value) => onChange([first, value])} />
       </label>
       <button type="submit" className="m-button m-button-primary m-wide" disabled={first.length < MIN_PASSWORD_LENGTH || again === ''}>
         {translate('Save and sign in')}
